@@ -1,0 +1,88 @@
+import {
+  DefaultTheme as NavigationDefaultTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+// Brand colours and the few fixed tones the screens name.
+export const colors = {
+  navy: '#002D63',
+  blue: '#0074BC',
+  background: '#FAFAFA',
+  white: '#FFFFFF',
+  black: '#000000',
+  amber: '#FF8F00',
+  chipSelected: '#4A90E2',
+  chipBorder: '#B8C2CC',
+  fieldBorder: '#DBE0E5',
+  passwordBorder: '#E0E0E0',
+  focusBorder: '#4A3AFF',
+  link: '#4A6E9C',
+  slate: '#61738A',
+  primaryButton: '#1775F0',
+  menuText: '#0D121C',
+  socialBorder: '#E9ECF0',
+  nearBlack: '#212121',
+  grey: '#757575',
+  darkGrey: '#616161',
+  grey50: '#FAFAFA',
+  blue800: '#1565C0',
+  red: '#F44336',
+  red50: '#FFEBEE',
+  red200: '#EF9A9A',
+  red600: '#E53935',
+  orange: '#FF9800',
+  green: '#4CAF50',
+  bodyMedium: 'rgba(0, 0, 0, 0.87)',
+  bodySmall: 'rgba(0, 0, 0, 0.54)',
+  shadow: 'rgba(0, 0, 0, 0.05)',
+  scrim: 'rgba(0, 0, 0, 0.5)',
+} as const;
+
+export const sizes = {
+  appBarTitle: 20,
+  cardRadius: 12,
+  fieldRadius: 8,
+  cardElevation: 4,
+  pagePadding: 16,
+} as const;
+
+export const paperTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: colors.navy,
+    secondary: colors.blue,
+    background: colors.background,
+    surface: colors.white,
+    error: colors.red,
+  },
+};
+
+export const navigationTheme: NavigationTheme = {
+  ...NavigationDefaultTheme,
+  colors: {
+    ...NavigationDefaultTheme.colors,
+    primary: colors.navy,
+    background: colors.background,
+    card: colors.navy,
+    text: colors.white,
+  },
+};
+
+export const appBarStyle = {
+  headerStyle: { backgroundColor: colors.navy },
+  headerShadowVisible: false,
+  headerTintColor: colors.white,
+  headerTitleStyle: { color: colors.white, fontSize: sizes.appBarTitle, fontWeight: '700' as const },
+};
+
+export const cardStyle = {
+  backgroundColor: colors.white,
+  borderRadius: sizes.cardRadius,
+  elevation: sizes.cardElevation,
+  shadowColor: colors.black,
+  shadowOpacity: 0.05,
+  shadowOffset: { width: 0, height: 2 },
+  shadowRadius: 8,
+} as const;
