@@ -27,7 +27,13 @@ jest.mock('@react-native-firebase/messaging', () => {
     requestPermission: jest.fn(async () => 1),
     getToken: jest.fn(async () => 'native-device-token'),
   };
-  return { __esModule: true, default: () => instance, getMessaging: () => instance };
+  return {
+    __esModule: true,
+    default: () => instance,
+    getMessaging: () => instance,
+    getToken: (messaging: typeof instance) => messaging.getToken(),
+    requestPermission: (messaging: typeof instance) => messaging.requestPermission(),
+  };
 });
 jest.mock('@react-native-firebase/app', () => ({
   __esModule: true,

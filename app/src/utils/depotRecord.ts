@@ -1,0 +1,26 @@
+import { isPlainObject, textOf } from './rowValue';
+import { StorageManager } from './storage';
+
+/** The stored depot record: an object, or the first item of a list; a copy, so screens cannot change the store. */
+export function readDepotRecord(): Record<string, unknown> | null {
+  const stored = StorageManager.instance.getData();
+  if (isPlainObject(stored)) return { ...stored };
+  if (Array.isArray(stored) && isPlainObject(stored[0])) return { ...stored[0] };
+  return null;
+}
+
+/** The first of `names` that is present with a non-null value, in its text form. */
+export function readField(record: Record<string, unknown>, ...names: string[]): string | undefined {
+  for (const name of names) {
+    const value = record[name];
+    if (value !== null && value !== undefined) return textOf(value);
+  }
+  return undefined;
+}
+
+/** The bearer token the login reply put into the record, if any. */
+export function accessToken(): string | undefined {
+  const record = readDepotRecord();
+  const token = record ? readField(record, 'access_token') : undefined;
+  return token ? token : undefined;
+}
