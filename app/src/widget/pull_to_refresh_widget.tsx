@@ -146,9 +146,7 @@ export function PullToRefreshWidget(props: PullToRefreshWidgetProps) {
   const refreshControl = (
     <RefreshControl
       refreshing={refreshing}
-      onRefresh={() => {
-        void onRefresh();
-      }}
+      onRefresh={onRefresh}
       progressViewOffset={indicatorDisplacement}
     />
   );
