@@ -1,10 +1,64 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { config } from './config';
+import { initPushService } from './platform/push';
+import { AboutUsPage } from './screens/AboutUsPage';
+import { HelpAndSupportPage } from './screens/HelpAndSupportPage';
+import { Homepage } from './screens/Homepage';
+import { LoginPage } from './screens/Login';
+import { colors, navigationTheme, paperTheme } from './theme';
+import { navigatorKey, type RootStackParamList } from './utils/navigator';
+import { StorageManager } from './utils/storage';
+import { DialogHost } from './widget/DialogHost';
+import { LoadingOverlay } from './widget/loading_overlay';
+import { SnackbarHost } from './widget/SnackbarHost';
 
-function MyApp() {
-  return <Text>Vardo</Text>;
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function MyApp() {
+  // Decided once, when the root is built: any stored record counts as signed in.
+  const signedIn = StorageManager.instance.getData() !== undefined;
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={paperTheme}>
+        <LoadingOverlay>
+          <View style={styles.root}>
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={navigationTheme}
+              documentTitle={{ enabled: false }}
+            >
+              <Stack.Navigator
+                initialRouteName={signedIn ? 'Homepage' : 'Login'}
+                screenOptions={{ headerShown: false, contentStyle: styles.page }}
+              >
+                <Stack.Screen name="Login" component={LoginPage} />
+                <Stack.Screen name="Homepage" component={Homepage} initialParams={{ initialIndex: 0 }} />
+                <Stack.Screen name="AboutUs" component={AboutUsPage} />
+                <Stack.Screen name="HelpAndSupport" component={HelpAndSupportPage} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <DialogHost />
+            <SnackbarHost />
+          </View>
+        </LoadingOverlay>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
 }
 
+/** Start-up: the store is loaded and the push service initialised, one after the other, before the UI. */
 export async function main(): Promise<void> {
+  await StorageManager.instance.load();
+  await initPushService(config.pushServiceOptions);
   registerRootComponent(MyApp);
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  page: { backgroundColor: colors.background },
+});

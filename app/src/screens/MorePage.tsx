@@ -1,0 +1,176 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { Divider } from 'react-native-paper';
+import { config } from '../config';
+import { cardStyle, colors } from '../theme';
+import { readDepotRecord, readField } from '../utils/depotRecord';
+import { AVATAR_FOLDER, fileStoreUrl } from '../utils/fileStore';
+import { navigateToPage, replaceAllWith, replacePage } from '../utils/navigator';
+import { StorageManager } from '../utils/storage';
+import { useMounted } from '../utils/useMounted';
+import { AppBar } from '../widget/AppBar';
+import { type IconName, MenuRow } from '../widget/MenuRow';
+import { PullToRefreshScrollableWidget } from '../widget/pull_to_refresh_widget';
+
+type DepotRecord = Record<string, unknown>;
+
+/** The avatar's file-store address; the value is always taken as a bare file name. */
+export function _extractAvatarUrl(record: DepotRecord | null): string | undefined {
+  const avatar = record?.avatar;
+  if (typeof avatar !== 'string' || avatar.trim() === '') return undefined;
+  return fileStoreUrl(AVATAR_FOLDER, avatar);
+}
+
+const field = (record: DepotRecord | null, fallback: string, ...names: string[]): string =>
+  (record && readField(record, ...names)) ?? fallback;
+
+function _buildProfileDetail(label: string, value: string) {
+  return (
+    <View style={styles.detailRow} key={label}>
+      <Text style={styles.detailLabel}>{`${label}:`}</Text>
+      <Text style={styles.detailValue} testID={`detail-${label}`}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function _buildMenuOption(
+  icon: IconName,
+  action: () => void,
+  title: string,
+  iconColor?: string,
+  textColor?: string,
+) {
+  return (
+    <MenuRow
+      icon={icon}
+      onPress={action}
+      title={title}
+      iconColor={iconColor ?? colors.blue800}
+      textColor={textColor}
+      testID={`menu-${title}`}
+    />
+  );
+}
+
+// The password change page comes with its own work; until then the row opens nothing.
+const openChangePassword = () => {};
+
+export function MorePage() {
+  const isShown = useMounted();
+  const [record, setRecord] = useState<DepotRecord | null>(null);
+  const [avatarUrl, setAvatarUrl] = useState<string | undefined>(undefined);
+
+  const _loadUserData = useCallback(() => {
+    const loaded = readDepotRecord();
+    if (!loaded) return;
+    setRecord(loaded);
+    setAvatarUrl(_extractAvatarUrl(loaded));
+  }, []);
+
+  useEffect(_loadUserData, [_loadUserData]);
+
+  const onRefresh = useCallback(async () => _loadUserData(), [_loadUserData]);
+
+  const logOut = async () => {
+    await StorageManager.instance.clear();
+    if (isShown()) replaceAllWith('Login');
+  };
+
+  const details: [string, string][] = [
+    ['Depo Code', field(record, 'N/A', 'depo_code')],
+    ['Depo Name', field(record, 'Vardo Depo A', 'depo_name', 'name')],
+    ['Depo Phone', field(record, '+62 812 3456 7890', 'phone', 'phone_number', 'phoneNumber')],
+    ['Province', field(record, 'N/A', 'province', 'province_name')],
+    ['Address', field(record, 'N/A', 'address', 'full_address')],
+    ['Dealer', field(record, 'N/A', 'dealer', 'dealer_name')],
+    ['Sales', field(record, 'N/A', 'sales', 'sales_name', 'sales_person')],
+    ['Sales Phone', field(record, 'N/A', 'sales_phone', 'sales_mobile')],
+    ['Sales Email', field(record, 'N/A', 'sales_email')],
+  ];
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="More" onBack={() => replacePage('Homepage', { initialIndex: 0 })} />
+      <PullToRefreshScrollableWidget refreshKey="more_page" onRefresh={onRefresh}>
+        <View style={styles.content}>
+          <View style={[styles.card, styles.profileCard]}>
+            <View style={styles.avatar} testID="avatar">
+              {avatarUrl ? (
+                <Image source={{ uri: avatarUrl }} style={styles.avatarImage} testID="avatar-image" />
+              ) : (
+                <MaterialCommunityIcons name="account" size={40} color={colors.blue} />
+              )}
+            </View>
+            <Text style={styles.name}>{field(record, 'Vardo Depo A', 'depo_name', 'name')}</Text>
+            <Text style={styles.email}>{field(record, config.placeholderEmail, 'email')}</Text>
+          </View>
+          <View style={[styles.card, styles.detailsCard]}>
+            {details.map(([label, value], index) => (
+              <View key={label}>
+                {index > 0 ? <Divider style={styles.divider} /> : null}
+                {_buildProfileDetail(label, value)}
+              </View>
+            ))}
+          </View>
+          <View style={styles.card}>
+            {_buildMenuOption('lock-outline', openChangePassword, 'Change Password')}
+            <Divider style={styles.divider} />
+            {_buildMenuOption('information-outline', () => navigateToPage('AboutUs'), 'About Us')}
+            <Divider style={styles.divider} />
+            {_buildMenuOption(
+              'help-circle-outline',
+              () => navigateToPage('HelpAndSupport'),
+              'Help & Support',
+            )}
+          </View>
+          <View style={styles.card}>
+            {_buildMenuOption('logout', () => void logOut(), 'Log Out', colors.red, colors.red)}
+          </View>
+          <Text style={styles.version}>Version 1.0.2</Text>
+        </View>
+      </PullToRefreshScrollableWidget>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.grey50 },
+  content: { padding: 16 },
+  card: { ...cardStyle, marginBottom: 16 },
+  profileCard: { padding: 24, alignItems: 'center' },
+  avatar: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  avatarImage: { width: 80, height: 80 },
+  name: { color: colors.navy, fontWeight: 'bold', fontSize: 20, marginTop: 12 },
+  email: { color: colors.grey, fontSize: 14, marginTop: 4 },
+  detailsCard: { paddingVertical: 8 },
+  detailRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    gap: 12,
+  },
+  detailLabel: { fontWeight: 'bold', fontSize: 16, color: colors.nearBlack },
+  detailValue: { fontSize: 16, color: colors.grey, flexShrink: 1, textAlign: 'right' },
+  divider: { height: 1, marginHorizontal: 16 },
+  version: {
+    textAlign: 'center',
+    fontWeight: 'bold',
+    fontSize: 14,
+    color: colors.slate,
+    marginTop: 12,
+    paddingVertical: 8,
+    marginBottom: 8,
+  },
+});

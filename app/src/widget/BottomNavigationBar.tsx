@@ -1,0 +1,54 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from '../theme';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const items: { label: string; icon: IconName }[] = [
+  { label: 'Home', icon: 'home' },
+  { label: 'History', icon: 'history' },
+  { label: 'More', icon: 'dots-horizontal' },
+];
+
+interface CustomBottomNavigationBarProps {
+  currentIndex: number;
+  onTap: (index: number) => void;
+}
+
+export function CustomBottomNavigationBar({ currentIndex, onTap }: CustomBottomNavigationBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      {items.map((item, index) => {
+        const selected = index === currentIndex;
+        const tint = selected ? colors.amber : colors.grey;
+        return (
+          <Pressable
+            key={item.label}
+            style={styles.item}
+            onPress={() => onTap(index)}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            testID={`tab-${item.label.toLowerCase()}`}
+          >
+            <MaterialCommunityIcons name={item.icon} size={24} color={tint} />
+            <Text style={[styles.label, { color: tint }]}>{item.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.passwordBorder,
+  },
+  item: { flex: 1, alignItems: 'center', paddingVertical: 8 },
+  label: { fontSize: 12, marginTop: 2 },
+});
