@@ -1,0 +1,104 @@
+// Dates and times are UTC everywhere, whatever the machine says.
+process.env.TZ = 'UTC';
+
+import path from 'node:path';
+import { ADMIN_USAGE, runAdmin, UsageError } from './admin.ts';
+import { ConfigError, loadConfig } from './config.ts';
+import { type Db, DbLockedError, openDb } from './db.ts';
+import { DEMO_DEPOTS, demoPhone } from './demo.ts';
+import { migrate } from './migrate.ts';
+import { isDatabaseEmpty, seedDemo } from './seed.ts';
+import { buildServer } from './server.ts';
+import { DiskStore } from './store.ts';
+
+const USAGE = `portal <command>
+  serve     run the Portal API (HOST, PORT, PORTAL_DATA, DATABASE_URL, PORTAL_DEMO=1, PORTAL_WEB_DIR, ...)
+  migrate   apply pending database migrations
+  seed      fill an empty database with the demo data
+  admin     ${ADMIN_USAGE.split('\n').join('\n  ')}`;
+
+const config = loadConfig();
+const store = new DiskStore(path.join(config.dataDir, 'store'));
+
+async function withDb<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openDb(config);
+  try {
+    await migrate(db);
+    return await fn(db);
+  } finally {
+    await db.close();
+  }
+}
+
+function printDemoSignIns(): void {
+  console.log('Demo sign-ins (calling code, local number, password):');
+  for (const depot of DEMO_DEPOTS) {
+    console.log(
+      `  ${depot.callingCode} ${depot.localNumber}  ${depot.password}  (${depot.depo_code}, ${demoPhone(depot)})`,
+    );
+  }
+}
+
+async function serve(): Promise<void> {
+  const db = await openDb(config);
+  try {
+    const applied = await migrate(db);
+    if (applied.length > 0) console.log(`Applied migrations: ${applied.join(', ')}`);
+    if (config.demo && (await isDatabaseEmpty(db))) {
+      await seedDemo(db, store);
+      console.log('Seeded the demo data');
+    }
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  const app = await buildServer({ config, db, store }, { level: process.env.PORTAL_LOG_LEVEL ?? 'warn' });
+  let stopping = false;
+  const stop = async (): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    await app.close();
+    await db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  const address = await app.listen({ host: config.host, port: config.port });
+  console.log(`Portal listening on ${address}`);
+  if (config.demo) printDemoSignIns();
+}
+
+async function main(args: string[]): Promise<void> {
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'serve':
+      return serve();
+    case 'migrate':
+      return withDb(async () => {
+        console.log('Migrations are up to date');
+      });
+    case 'seed':
+      return withDb(async (db) => {
+        if (!(await isDatabaseEmpty(db))) {
+          console.log('The database already holds depots: nothing seeded');
+          return;
+        }
+        await seedDemo(db, store);
+        console.log('Seeded the demo data');
+        printDemoSignIns();
+      });
+    case 'admin':
+      return withDb((db) => runAdmin(db, rest, (line) => console.log(line)));
+    default:
+      throw new UsageError(command ? `Unknown command ${command}\n${USAGE}` : USAGE);
+  }
+}
+
+main(process.argv.slice(2)).catch((err: unknown) => {
+  if (err instanceof UsageError || err instanceof ConfigError || err instanceof DbLockedError) {
+    console.error(err.message);
+    process.exit(err instanceof UsageError ? 2 : 1);
+  }
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,321 @@
+import {
+  type CatalogueEntry,
+  findEntry,
+  type Operator,
+  type OrderTerm,
+  SCHEMA,
+  type SelectSpec,
+  type ValueType,
+} from './catalogue.ts';
+import { badRequest, forbidden } from './errors.ts';
+
+export interface SignedInDepot {
+  id_vardo_depo: number;
+  depo_code: string;
+}
+
+export interface Statement {
+  sql: string;
+  params: string[];
+}
+
+export interface SelectParams {
+  schema: string;
+  table: string;
+  conditions?: string;
+  variable?: string;
+  order_by?: string;
+}
+
+const SELECT_PARAMS = new Set(['schema', 'table', 'conditions', 'variable', 'order_by']);
+const MAX_TEXT = 500;
+const MAX_CONDITIONS = 20;
+const MAX_ORDER_TERMS = 5;
+
+const CAST: Readonly<Record<ValueType, string>> = {
+  text: 'text',
+  int: 'integer',
+  date: 'date',
+  month: 'text',
+  timestamp: 'timestamptz',
+};
+
+/** Quotes text from a request for an error message, cut short. */
+function show(value: unknown): string {
+  const text = typeof value === 'string' ? value : String(value);
+  return JSON.stringify(text.length > 60 ? `${text.slice(0, 60)}…` : text);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const quote = (identifier: string): string => `"${identifier}"`;
+
+function isCalendarDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+function checkValue(type: ValueType, value: string, what: string): string {
+  switch (type) {
+    case 'text':
+      if (value.length > MAX_TEXT) throw badRequest(`${what} is longer than ${MAX_TEXT} characters`);
+      if (value.includes('\u0000')) throw badRequest(`${what} contains a NUL character`);
+      return value;
+    case 'int':
+      if (!/^\d{1,10}$/.test(value) || Number(value) > 2_147_483_647) {
+        throw badRequest(`${what} must be a whole number, got ${show(value)}`);
+      }
+      return value;
+    case 'date':
+      if (!isCalendarDate(value))
+        throw badRequest(`${what} must be a date written YYYY-MM-DD, got ${show(value)}`);
+      return value;
+    case 'month':
+      if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(value)) {
+        throw badRequest(`${what} must be a month written YYYY-MM, got ${show(value)}`);
+      }
+      return value;
+    case 'timestamp':
+      throw badRequest(`${what} cannot be compared`);
+  }
+}
+
+function parseJsonText(param: string, text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw badRequest(`${param} is not valid JSON`);
+  }
+}
+
+/** Reads the select parameters from a query string or a JSON body. */
+export function readSelectParams(input: unknown): SelectParams {
+  if (!isPlainObject(input)) throw badRequest('The select request must be a JSON object of parameters');
+  const params: Record<string, string> = {};
+  for (const [key, value] of Object.entries(input)) {
+    if (!SELECT_PARAMS.has(key)) {
+      throw badRequest(
+        `Unknown select parameter ${show(key)}; use schema, table, conditions, variable, order_by`,
+      );
+    }
+    if (Array.isArray(value)) throw badRequest(`Parameter ${key} is given more than once`);
+    if (typeof value !== 'string') throw badRequest(`Parameter ${key} must be a text`);
+    // An empty optional parameter counts as absent.
+    if (value !== '' || key === 'schema' || key === 'table') params[key] = value;
+  }
+  const { schema, table, conditions, variable, order_by } = params;
+  if (schema === undefined) throw badRequest('Parameter schema is required');
+  if (table === undefined) throw badRequest('Parameter table is required');
+  return { schema, table, conditions, variable, order_by };
+}
+
+export function resolveEntry(schema: unknown, table: unknown): CatalogueEntry {
+  if (typeof schema !== 'string' || schema === '') throw badRequest('Parameter schema is required');
+  if (typeof table !== 'string' || table === '') throw badRequest('Parameter table is required');
+  if (schema !== SCHEMA) throw badRequest(`Unknown schema ${show(schema)}; the schema is ${SCHEMA}`);
+  const entry = findEntry(table);
+  if (!entry) throw badRequest(`Unknown table ${show(table)} in schema ${SCHEMA}`);
+  return entry;
+}
+
+export function selectSpec(entry: CatalogueEntry): SelectSpec {
+  if (!entry.select) throw badRequest(`${entry.name} cannot be selected`);
+  return entry.select;
+}
+
+interface Condition {
+  field: string;
+  operator: Operator;
+  value: string;
+  type: ValueType;
+}
+
+function readConditions(entry: CatalogueEntry, spec: SelectSpec, text: string): Condition[] {
+  const parsed = parseJsonText('conditions', text);
+  if (!isPlainObject(parsed))
+    throw badRequest('conditions must be a JSON object that maps field names to texts');
+  const entries = Object.entries(parsed);
+  if (entries.length > MAX_CONDITIONS)
+    throw badRequest(`conditions may name at most ${MAX_CONDITIONS} fields`);
+  return entries.map(([key, value]) => {
+    let operator: Operator = '=';
+    let field = key;
+    if (key.startsWith('(')) {
+      const close = key.indexOf(')');
+      if (close < 0)
+        throw badRequest(`Condition ${show(key)} has an operator without its closing parenthesis`);
+      const written = key.slice(1, close);
+      if (written !== '>=' && written !== '<=') {
+        throw badRequest(
+          `Operator (${written.slice(0, 20)}) is not allowed; use a plain field name, (>=) or (<=)`,
+        );
+      }
+      operator = written;
+      field = key.slice(close + 1);
+    }
+    const definition = Object.hasOwn(spec.fields, field) ? spec.fields[field] : undefined;
+    if (!definition) throw badRequest(`Unknown field ${show(field)} in conditions for ${entry.name}`);
+    if (!definition.operators.includes(operator)) {
+      throw badRequest(
+        definition.operators.length === 0
+          ? `Field ${field} of ${entry.name} cannot be used in conditions`
+          : `Operator ${operator} is not allowed on field ${field} of ${entry.name}`,
+      );
+    }
+    if (typeof value !== 'string') throw badRequest(`Condition ${show(key)} must have a text value`);
+    const checked = checkValue(definition.type, value, `Condition ${key}`);
+    return {
+      field,
+      operator,
+      value: definition.lowerCase ? checked.toLowerCase() : checked,
+      type: definition.type,
+    };
+  });
+}
+
+const VARIABLE = /^\(\s*(?:'[^']*'(?:\s*,\s*'[^']*')*)?\s*\)$/;
+const EXAMPLE_ARG: Readonly<Record<ValueType, string>> = {
+  text: "'D001'",
+  int: "'1'",
+  date: "'2026-01-01'",
+  month: "'2026-01'",
+  timestamp: "'2026-01-01'",
+};
+
+function readVariable(entry: CatalogueEntry, spec: SelectSpec, text: string | undefined): string[] {
+  const types = spec.args;
+  if (!types) {
+    if (text !== undefined) throw badRequest(`${entry.name} is not a table function and takes no variable`);
+    return [];
+  }
+  const example = `(${types.map((type) => EXAMPLE_ARG[type]).join(', ')})`;
+  if (text === undefined)
+    throw badRequest(`${entry.name} is a table function: give its arguments as variable ${example}`);
+  if (!VARIABLE.test(text)) {
+    throw badRequest(`variable must list the arguments in single quotes, in parentheses, like ${example}`);
+  }
+  const args = [...text.matchAll(/'([^']*)'/g)].map((match) => match[1] ?? '');
+  if (args.length !== types.length) {
+    throw badRequest(`${entry.name} takes ${types.length} argument(s), variable gives ${args.length}`);
+  }
+  return args.map((arg, index) =>
+    checkValue(types[index] ?? 'text', arg, `Argument ${index + 1} of ${entry.name}`),
+  );
+}
+
+function readOrder(entry: CatalogueEntry, spec: SelectSpec, text: string): OrderTerm[] {
+  const parsed = parseJsonText('order_by', text);
+  if (!Array.isArray(parsed) || parsed.length === 0 || parsed.length > MAX_ORDER_TERMS) {
+    throw badRequest(`order_by must be a JSON array of 1 to ${MAX_ORDER_TERMS} texts like "created_at desc"`);
+  }
+  return parsed.map((item: unknown) => {
+    if (typeof item !== 'string') throw badRequest('order_by must hold texts like "created_at desc"');
+    const match = /^([A-Za-z_][A-Za-z0-9_]*)(?:\s+(asc|desc))?$/i.exec(item.trim());
+    if (!match)
+      throw badRequest(`order_by entry ${show(item)} must be a field name, a blank and asc or desc`);
+    const column = match[1] ?? '';
+    if (!Object.hasOwn(spec.fields, column)) {
+      throw badRequest(`Unknown field ${show(column)} in order_by for ${entry.name}`);
+    }
+    return { column, direction: (match[2] ?? 'asc').toLowerCase() === 'desc' ? 'desc' : 'asc' };
+  });
+}
+
+const OTHER_DEPOT = 'This request names another depot than the signed-in one';
+
+/** Turns a select into one statement whose identifiers all come from the catalogue and whose values are bound. */
+export function planSelect(entry: CatalogueEntry, params: SelectParams, depot?: SignedInDepot): Statement {
+  const spec = selectSpec(entry);
+  const args = readVariable(entry, spec, params.variable);
+  const conditions = params.conditions === undefined ? [] : readConditions(entry, spec, params.conditions);
+  const order = params.order_by === undefined ? [] : readOrder(entry, spec, params.order_by);
+  const required = spec.requireOneOf;
+  if (required && !conditions.some((c) => c.operator === '=' && required.includes(c.field))) {
+    throw badRequest(`A select from ${entry.name} needs a condition on ${required.join(' or ')}`);
+  }
+
+  const access = entry.access;
+  if (access.who === 'depot') {
+    if (!depot) throw new Error(`${entry.name} is for a signed-in depot only`);
+    const code = access.codeArg === undefined ? undefined : args[access.codeArg];
+    const foreign =
+      (code !== undefined && code !== depot.depo_code) ||
+      conditions.some(
+        (c) =>
+          (c.field === access.codeField && c.value !== depot.depo_code) ||
+          (c.field === access.idField && Number(c.value) !== depot.id_vardo_depo),
+      );
+    if (foreign) throw forbidden(OTHER_DEPOT);
+  }
+
+  const values: string[] = [];
+  const bind = (value: string, type: ValueType): string => {
+    values.push(value);
+    return `$${values.length}::${CAST[type]}`;
+  };
+  let from = `${SCHEMA}.${quote(entry.name)}`;
+  if (entry.kind === 'function') {
+    from += `(${args.map((arg, index) => bind(arg, spec.args?.[index] ?? 'text')).join(', ')})`;
+  }
+  const where: string[] = [];
+  if (access.who === 'depot' && depot)
+    where.push(`${quote(access.codeField)} = ${bind(depot.depo_code, 'text')}`);
+  for (const c of conditions) where.push(`${quote(c.field)} ${c.operator} ${bind(c.value, c.type)}`);
+  const terms = [...order, ...spec.order.filter((term) => !order.some((o) => o.column === term.column))];
+
+  let sql = `SELECT ${spec.columns.map(quote).join(', ')} FROM ${from}`;
+  if (where.length > 0) sql += ` WHERE ${where.join(' AND ')}`;
+  if (terms.length > 0)
+    sql += ` ORDER BY ${terms.map((t) => `${quote(t.column)} ${t.direction.toUpperCase()}`).join(', ')}`;
+  return { sql, params: values };
+}
+
+export interface SaveRequest {
+  entry: CatalogueEntry;
+  fields: Record<string, string>;
+}
+
+/** Reads a save: schema, table, then the row's fields at the same level. */
+export function readSave(body: unknown): SaveRequest {
+  if (!isPlainObject(body)) throw badRequest('The save request must be a JSON object');
+  const entry = resolveEntry(body.schema, body.table);
+  const spec = entry.save;
+  if (!spec) throw badRequest(`${entry.name} cannot be saved`);
+  const fields: Record<string, string> = {};
+  for (const [key, value] of Object.entries(body)) {
+    if (key === 'schema' || key === 'table') continue;
+    const definition = Object.hasOwn(spec.fields, key) ? spec.fields[key] : undefined;
+    if (!definition) throw badRequest(`Unknown field ${show(key)} for ${entry.name}`);
+    if (typeof value !== 'string') throw badRequest(`Field ${key} must be a text`);
+    if (value.length > definition.maxLength) {
+      throw badRequest(`Field ${key} is longer than ${definition.maxLength} characters`);
+    }
+    if (value.includes('\u0000')) throw badRequest(`Field ${key} contains a NUL character`);
+    fields[key] = value;
+  }
+  for (const [key, definition] of Object.entries(spec.fields)) {
+    if (definition.required && !fields[key]) throw badRequest(`Field ${key} is required for ${entry.name}`);
+  }
+  return { entry, fields };
+}
+
+export function planInsert(request: SaveRequest, depot?: SignedInDepot): Statement {
+  const { entry, fields } = request;
+  const access = entry.access;
+  if (access.who === 'depot') {
+    if (!depot) throw new Error(`${entry.name} is for a signed-in depot only`);
+    if (fields[access.codeField] !== depot.depo_code) throw forbidden(OTHER_DEPOT);
+  }
+  const names = Object.keys(fields);
+  const params = names.map((name) => fields[name] ?? '');
+  const placeholders = names.map((_, index) => `$${index + 1}::text`);
+  return {
+    sql: `INSERT INTO ${SCHEMA}.${quote(entry.name)} (${names.map(quote).join(', ')}) VALUES (${placeholders.join(', ')})`,
+    params,
+  };
+}

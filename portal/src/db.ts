@@ -1,0 +1,167 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+
+export type Row = Record<string, unknown>;
+
+export interface Queryable {
+  /** Runs one statement with bound parameters and gives its rows. */
+  query<T extends Row = Row>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  /** Runs a script of several statements without parameters. */
+  exec(script: string): Promise<void>;
+}
+
+export interface Db extends Queryable {
+  readonly engine: 'pglite' | 'pg';
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+const asText = (value: string): string => value;
+const timestamptz = pg.types.getTypeParser(1184, 'text') as (value: string) => unknown;
+
+// Both engines parse with these so that a reply is the same whichever one answers.
+export const TYPE_PARSERS: Readonly<Record<number, (value: string) => unknown>> = {
+  20: asText, // int8
+  1082: asText, // date
+  1114: asText, // timestamp
+  1700: asText, // numeric
+  1184: timestamptz, // timestamptz, as a Date
+};
+
+export class DbLockedError extends Error {}
+
+const LOCK_NAME = 'portal.lock';
+
+function readLockPid(file: string): number | undefined {
+  try {
+    const pid = Number.parseInt(fs.readFileSync(file, 'utf8').trim(), 10);
+    return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** PGlite does not notice a second process on its folder and would corrupt it: take a lock file first. */
+function acquireLock(dir: string): () => void {
+  const file = path.join(dir, LOCK_NAME);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      fs.writeFileSync(file, `${process.pid}\n`, { flag: 'wx' });
+      const release = (): void => {
+        process.off('exit', release);
+        if (readLockPid(file) === process.pid) fs.rmSync(file, { force: true });
+      };
+      process.on('exit', release);
+      return release;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      const pid = readLockPid(file);
+      if (pid !== undefined && isAlive(pid)) {
+        throw new DbLockedError(
+          `The database folder ${dir} is in use by another portal process (PID ${pid}). ` +
+            'Stop that process or choose another PORTAL_DATA.',
+        );
+      }
+      // Left behind by a process that is gone.
+      fs.rmSync(file, { force: true });
+    }
+  }
+  throw new DbLockedError(`Could not take the lock file ${file}`);
+}
+
+export async function openPglite(dataDir: string): Promise<Db> {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const release = acquireLock(dataDir);
+  let db: PGlite;
+  try {
+    db = new PGlite({ dataDir, parsers: TYPE_PARSERS });
+    await db.waitReady;
+    await db.exec("SET TIME ZONE 'UTC'; SET datestyle TO ISO, YMD;");
+  } catch (err) {
+    release();
+    throw err;
+  }
+  const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
+    async query<T extends Row>(sql: string, params: readonly unknown[] = []) {
+      const result = await q.query<T>(sql, [...params]);
+      return result.rows;
+    },
+    async exec(script: string) {
+      await q.exec(script);
+    },
+  });
+  const root = wrap(db);
+  return {
+    engine: 'pglite',
+    query: root.query,
+    exec: root.exec,
+    transaction: (fn) => db.transaction((tx) => fn(wrap(tx))),
+    async close() {
+      try {
+        if (!db.closed) await db.close();
+      } finally {
+        release();
+      }
+    },
+  };
+}
+
+export async function openPg(connectionString: string): Promise<Db> {
+  const pool = new pg.Pool({
+    connectionString,
+    options: '-c TimeZone=UTC -c DateStyle=ISO,YMD',
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        TYPE_PARSERS[oid] ?? pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle client that loses its server must not bring the process down.
+  pool.on('error', () => {});
+  const wrap = (q: pg.Pool | pg.PoolClient): Queryable => ({
+    async query<T extends Row>(sql: string, params: readonly unknown[] = []) {
+      const result = await q.query<T>(sql, [...params]);
+      return result.rows;
+    },
+    async exec(script: string) {
+      await q.query(script);
+    },
+  });
+  const root = wrap(pool);
+  await root.query('SELECT 1');
+  return {
+    engine: 'pg',
+    query: root.query,
+    exec: root.exec,
+    async transaction(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const result = await fn(wrap(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}
+
+/** The PGlite folder inside the data folder, unless DATABASE_URL names a server. */
+export function openDb(options: { dataDir: string; databaseUrl: string | undefined }): Promise<Db> {
+  return options.databaseUrl ? openPg(options.databaseUrl) : openPglite(path.join(options.dataDir, 'pglite'));
+}

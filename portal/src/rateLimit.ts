@@ -1,0 +1,27 @@
+import type { Queryable } from './db.ts';
+
+export const MAX_LOGIN_FAILURES = 10;
+export const LOGIN_FAILURE_WINDOW_MINUTES = 15;
+
+// Kept in the database so that every portal instance counts the same failures.
+const keysOf = (phone: string, ip: string): [string, string] => [`phone:${phone.slice(0, 64)}`, `ip:${ip}`];
+
+export async function tooManyLoginFailures(db: Queryable, phone: string, ip: string): Promise<boolean> {
+  const rows = await db.query<{ failures: string }>(
+    `SELECT count(*) AS failures FROM prd_vardo.vardo_login_failure
+     WHERE key IN ($1, $2) AND created_at > now() - $3::integer * interval '1 minute'
+     GROUP BY key ORDER BY failures DESC LIMIT 1`,
+    [...keysOf(phone, ip), LOGIN_FAILURE_WINDOW_MINUTES],
+  );
+  return Number(rows[0]?.failures ?? 0) >= MAX_LOGIN_FAILURES;
+}
+
+export async function recordLoginFailure(db: Queryable, phone: string, ip: string): Promise<void> {
+  const [phoneKey, ipKey] = keysOf(phone, ip);
+  await db.query('INSERT INTO prd_vardo.vardo_login_failure (key) VALUES ($1), ($2)', [phoneKey, ipKey]);
+  await db.query("DELETE FROM prd_vardo.vardo_login_failure WHERE created_at < now() - interval '1 day'");
+}
+
+export async function clearLoginFailures(db: Queryable, phone: string): Promise<void> {
+  await db.query('DELETE FROM prd_vardo.vardo_login_failure WHERE key = $1', [keysOf(phone, '')[0]]);
+}

@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config.ts';
+import type { Db } from './db.ts';
+import { HttpError } from './errors.ts';
+import { dataRoutes } from './routes/data.ts';
+import { demoRoutes } from './routes/demo.ts';
+import { loginRoutes } from './routes/login.ts';
+import { storeRoutes } from './routes/store.ts';
+import type { FileStore } from './store.ts';
+
+export interface Portal {
+  config: Config;
+  db: Db;
+  store: FileStore;
+}
+
+const API_PREFIXES = ['/api/', '/vardo/', '/store/', '/demo/'];
+
+const isApiPath = (url: string): boolean => API_PREFIXES.some((prefix) => url.startsWith(prefix));
+
+export async function buildServer(
+  portal: Portal,
+  logger: FastifyServerOptions['logger'] = false,
+): Promise<FastifyInstance> {
+  const { config, db, store } = portal;
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024 });
+
+  app.setErrorHandler((err, request, reply) => {
+    if (err instanceof HttpError)
+      return reply.code(err.statusCode).send({ success: false, message: err.message });
+    const status = (err as { statusCode?: unknown }).statusCode;
+    // Fastify's own refusals (a body that is not JSON, too large, a wrong content type) name the problem.
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.code(status).send({ success: false, message: (err as Error).message });
+    }
+    request.log.error(err);
+    return reply.code(500).send({ success: false, message: 'Internal server error' });
+  });
+
+  if (config.allowedOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.allowedOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Content-Type', 'is_compress', 'Authorization'],
+      maxAge: 600,
+    });
+  }
+
+  dataRoutes(app, db);
+  loginRoutes(app, db, config);
+  storeRoutes(app, store);
+  if (config.demo) demoRoutes(app, config.dataDir);
+
+  const webDir = config.webDir;
+  const serveWeb = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
+  if (webDir !== undefined && !serveWeb)
+    app.log.warn(`No index.html in ${webDir}: the web build is not served`);
+  if (serveWeb) await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '/';
+    // The web app routes on its own: unknown pages get its index.
+    if (serveWeb && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(url)) {
+      return reply.type('text/html').header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply
+      .code(404)
+      .send({ success: false, message: `Not found: ${request.method} ${url.slice(0, 200)}` });
+  });
+
+  return app;
+}
