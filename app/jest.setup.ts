@@ -38,6 +38,6 @@ jest.mock('@react-native-firebase/messaging', () => {
 jest.mock('@react-native-firebase/app', () => ({
   __esModule: true,
   default: { apps: [], initializeApp: jest.fn(async () => ({})) },
-  getApps: () => [],
+  getApps: jest.fn(() => []),
   initializeApp: jest.fn(async () => ({})),
 }));

@@ -1,5 +1,6 @@
 // Decoding a reply body by the character set its content type names. Latin-1 is decoded byte for byte
 // (the WHATWG decoder would read it as windows-1252), and is what an unnamed or unknown charset means.
+// Phones get Expo's UTF-8-only TextDecoder, so there every other charset counts as unknown.
 
 const LATIN1_LABELS = new Set([
   'iso-8859-1',
@@ -42,19 +43,9 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
-// Some phone engines lack TextDecoder; UTF-8 is the one charset the portal names.
-function decodeUtf8WithoutTextDecoder(bytes: Uint8Array): string {
-  let escaped = '';
-  for (const byte of bytes) escaped += `%${byte.toString(16).padStart(2, '0')}`;
-  return decodeURIComponent(escaped);
-}
-
 function decodeWith(label: string, bytes: Uint8Array): string | undefined {
   if (LATIN1_LABELS.has(label)) return decodeLatin1(bytes);
   try {
-    if (typeof TextDecoder === 'undefined' && (label === 'utf-8' || label === 'utf8')) {
-      return decodeUtf8WithoutTextDecoder(bytes);
-    }
     return new TextDecoder(label).decode(bytes);
   } catch {
     return undefined;

@@ -22,27 +22,24 @@ export async function fetchRemoteAppVersion(): Promise<string | undefined> {
   return undefined;
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
-/** A whole decimal number with optional blanks around it and a sign, as a 64-bit integer. */
-function wholeNumber(part: string): bigint | undefined {
-  const match = /^\s*([+-]?)(\d+)\s*$/.exec(part);
-  if (!match) return undefined;
-  const value = BigInt(match[2] ?? '') * (match[1] === '-' ? -1n : 1n);
-  return value < INT64_MIN || value > INT64_MAX ? undefined : value;
+/** A whole decimal number, blanks around it and a sign allowed. */
+function wholeNumber(part: string): number | undefined {
+  return /^\s*[+-]?\d+\s*$/.test(part) ? Number(part) : undefined;
 }
 
 /** Whether `remote` names a later version than this build's, part by part as whole numbers. */
 export function isRemoteVersionNewer(remote: string): boolean {
-  const current = APP_VERSION.split('.').map((part) => wholeNumber(part) ?? 0n);
-  const remoteParts = remote.split('.').map(wholeNumber);
-  // A version that is not all numbers can only be told apart from ours by its text.
-  if (remoteParts.some((part) => part === undefined)) return remote !== APP_VERSION;
+  const current = APP_VERSION.split('.').map((part) => wholeNumber(part) ?? 0);
+  const remoteParts: number[] = [];
+  for (const text of remote.split('.')) {
+    const part = wholeNumber(text);
+    // A version that is not all numbers can only be told apart from ours by its text.
+    if (part === undefined) return remote !== APP_VERSION;
+    remoteParts.push(part);
+  }
   for (const [index, part] of remoteParts.entries()) {
-    const ours = current[index] ?? 0n;
-    if (part === undefined || part === ours) continue;
-    return part > ours;
+    const ours = current[index] ?? 0;
+    if (part !== ours) return part > ours;
   }
   return false;
 }
