@@ -1,4 +1,5 @@
 import { accessToken, readDepotRecord, readField } from './depotRecord';
+import { decodeJson } from './jsonReply';
 import { textOf } from './rowValue';
 import { StorageManager } from './storage';
 
@@ -77,4 +78,13 @@ test.each<[string, unknown, string | undefined]>([
 ])('accessToken of %s', (_name, stored, token) => {
   store.write('login_data', stored);
   expect(accessToken()).toBe(token);
+});
+
+test('fields of a decoded reply keep a whole number written with a fraction', () => {
+  const row = decodeJson('{"volume":30.0,"point":30,"code":null,"alt":7.00}') as Record<string, unknown>;
+  expect([readField(row, 'volume'), readField(row, 'point'), readField(row, 'code', 'alt')]).toEqual([
+    '30.0',
+    '30',
+    '7.0',
+  ]);
 });

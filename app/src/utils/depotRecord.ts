@@ -1,4 +1,4 @@
-import { isPlainObject, textOf } from './rowValue';
+import { isPlainObject, rowText } from './rowValue';
 import { StorageManager } from './storage';
 
 /** The stored depot record: an object, or the first item of a list; a copy, so screens cannot change the store. */
@@ -9,11 +9,11 @@ export function readDepotRecord(): Record<string, unknown> | null {
   return null;
 }
 
-/** The first of `names` that is present with a non-null value, in its text form. */
+/** The first of `names` that is present with a non-null value, in its text form (see `rowText`). */
 export function readField(record: Record<string, unknown>, ...names: string[]): string | undefined {
   for (const name of names) {
     const value = record[name];
-    if (value !== null && value !== undefined) return textOf(value);
+    if (value !== null && value !== undefined) return rowText(record, name);
   }
   return undefined;
 }

@@ -2,6 +2,7 @@ import { config } from '../config';
 import { LoadingProvider } from '../providers/loading_provider';
 import { type FakeReply, setupFakeFetch } from '../test/fakeFetch';
 import { apiRequest, apiRequestOrigin, authHeaders } from './request';
+import { rowText } from './rowValue';
 import { functionArgs, selectParams } from './select';
 import { StorageManager } from './storage';
 
@@ -282,5 +283,27 @@ describe('busy indicator', () => {
     await apiRequest({}, 'POST', 'save', false).catch(() => undefined);
     expect(seen).toEqual([]);
     expect(LoadingProvider.instance.isLoading).toBe(true);
+  });
+});
+
+describe('number forms', () => {
+  test('a whole number written with a fraction keeps it in its text form; the value is the same number', async () => {
+    fake.reply({
+      body: '[{"point":1500.0,"plain":1500,"half":12.50,"big":1.5e3,"note":"x 2.0 y","quantity":2}]',
+    });
+    const rows = (await apiRequest({}, 'GET', 'select')) as Record<string, unknown>[];
+    const row = rows[0] ?? {};
+    expect(row).toEqual({ point: 1500, plain: 1500, half: 12.5, big: 1500, note: 'x 2.0 y', quantity: 2 });
+    expect(['point', 'plain', 'half', 'big', 'note', 'quantity'].map((field) => rowText(row, field))).toEqual(
+      ['1500.0', '1500', '12.5', '1500.0', 'x 2.0 y', '2'],
+    );
+  });
+
+  test('nested and repeated members: the last one written wins, as in JSON.parse', async () => {
+    fake.reply({ body: '{"data":[{"v":1.0}],"v":3,"v":4.0}' });
+    const reply = (await apiRequest({}, 'GET', 'select')) as { data: Record<string, unknown>[]; v: number };
+    expect(reply).toEqual({ data: [{ v: 1 }], v: 4 });
+    expect(rowText(reply.data[0] ?? {}, 'v')).toBe('1.0');
+    expect(rowText(reply, 'v')).toBe('4.0');
   });
 });

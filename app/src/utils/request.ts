@@ -3,6 +3,7 @@ import { LoadingProvider } from '../providers/loading_provider';
 import { accessToken } from './depotRecord';
 import { AppException } from './exception';
 import { reasonPhrase } from './httpStatus';
+import { decodeJson } from './jsonReply';
 import { decodeBody } from './textDecoding';
 import { buildUri } from './urlQuery';
 
@@ -51,7 +52,7 @@ async function _handleResponse(response: Response): Promise<unknown> {
   const bytes = new Uint8Array(await response.arrayBuffer());
   const text = decodeBody(bytes, response.headers.get('content-type'));
   try {
-    return JSON.parse(text);
+    return decodeJson(text);
   } catch (error) {
     throw new AppException(
       `Failed to decode JSON: ${error instanceof Error ? error.message : String(error)}`,
