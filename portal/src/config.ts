@@ -9,6 +9,8 @@ export interface Config {
   webDir: string | undefined;
   allowedOrigins: string[];
   tokenTtlHours: number;
+  /** Behind a load balancer: take the client address from X-Forwarded-For. */
+  trustProxy: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -44,5 +46,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     tokenTtlHours: positiveNumber('PORTAL_TOKEN_TTL_HOURS', env.PORTAL_TOKEN_TTL_HOURS, 720),
+    trustProxy: env.PORTAL_TRUST_PROXY === '1',
   };
 }

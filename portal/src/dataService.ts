@@ -179,12 +179,12 @@ function readConditions(entry: CatalogueEntry, spec: SelectSpec, text: string): 
 }
 
 const VARIABLE = /^\(\s*(?:'[^']*'(?:\s*,\s*'[^']*')*)?\s*\)$/;
-const EXAMPLE_ARG: Readonly<Record<ValueType, string>> = {
-  text: "'D001'",
-  int: "'1'",
-  date: "'2026-01-01'",
-  month: "'2026-01'",
-  timestamp: "'2026-01-01'",
+const EXAMPLE_ARG: Readonly<Record<ValueType, readonly [string, string]>> = {
+  text: ["'D001'", "'D001'"],
+  int: ["'1'", "'2'"],
+  date: ["'2026-01-01'", "'2026-12-31'"],
+  month: ["'2026-01'", "'2026-12'"],
+  timestamp: ["'2026-01-01'", "'2026-12-31'"],
 };
 
 function readVariable(entry: CatalogueEntry, spec: SelectSpec, text: string | undefined): string[] {
@@ -193,7 +193,7 @@ function readVariable(entry: CatalogueEntry, spec: SelectSpec, text: string | un
     if (text !== undefined) throw badRequest(`${entry.name} is not a table function and takes no variable`);
     return [];
   }
-  const example = `(${types.map((type) => EXAMPLE_ARG[type]).join(', ')})`;
+  const example = `(${types.map((type, index) => EXAMPLE_ARG[type][index === 0 ? 0 : 1]).join(', ')})`;
   if (text === undefined)
     throw badRequest(`${entry.name} is a table function: give its arguments as variable ${example}`);
   if (!VARIABLE.test(text)) {

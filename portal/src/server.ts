@@ -27,7 +27,7 @@ export async function buildServer(
   logger: FastifyServerOptions['logger'] = false,
 ): Promise<FastifyInstance> {
   const { config, db, store } = portal;
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: config.trustProxy });
 
   app.setErrorHandler((err, request, reply) => {
     if (err instanceof HttpError)
