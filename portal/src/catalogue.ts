@@ -19,7 +19,7 @@ export interface OrderTerm {
   direction: 'asc' | 'desc';
 }
 
-export interface SelectSpec {
+export interface SelectShape {
   columns: readonly string[];
   fields: Readonly<Record<string, Field>>;
   /** A total order that follows any requested order, so that rows come in the same order on every engine. */
@@ -35,7 +35,7 @@ export interface SaveField {
   maxLength: number;
 }
 
-export interface SaveSpec {
+export interface SaveShape {
   fields: Readonly<Record<string, SaveField>>;
 }
 
@@ -55,8 +55,8 @@ export interface CatalogueEntry {
   name: string;
   kind: 'table' | 'view' | 'function';
   access: Access;
-  select?: SelectSpec;
-  save?: SaveSpec;
+  select?: SelectShape;
+  save?: SaveShape;
 }
 
 const EQ: readonly Operator[] = ['='];

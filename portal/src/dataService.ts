@@ -4,7 +4,7 @@ import {
   type Operator,
   type OrderTerm,
   SCHEMA,
-  type SelectSpec,
+  type SelectShape,
   type ValueType,
 } from './catalogue.ts';
 import { badRequest, forbidden } from './errors.ts';
@@ -123,7 +123,7 @@ export function resolveEntry(schema: unknown, table: unknown): CatalogueEntry {
   return entry;
 }
 
-export function selectSpec(entry: CatalogueEntry): SelectSpec {
+export function selectShape(entry: CatalogueEntry): SelectShape {
   if (!entry.select) throw badRequest(`${entry.name} cannot be selected`);
   return entry.select;
 }
@@ -135,7 +135,7 @@ interface Condition {
   type: ValueType;
 }
 
-function readConditions(entry: CatalogueEntry, spec: SelectSpec, text: string): Condition[] {
+function readConditions(entry: CatalogueEntry, shape: SelectShape, text: string): Condition[] {
   const parsed = parseJsonText('conditions', text);
   if (!isPlainObject(parsed))
     throw badRequest('conditions must be a JSON object that maps field names to texts');
@@ -158,7 +158,7 @@ function readConditions(entry: CatalogueEntry, spec: SelectSpec, text: string): 
       operator = written;
       field = key.slice(close + 1);
     }
-    const definition = Object.hasOwn(spec.fields, field) ? spec.fields[field] : undefined;
+    const definition = Object.hasOwn(shape.fields, field) ? shape.fields[field] : undefined;
     if (!definition) throw badRequest(`Unknown field ${show(field)} in conditions for ${entry.name}`);
     if (!definition.operators.includes(operator)) {
       throw badRequest(
@@ -187,8 +187,8 @@ const EXAMPLE_ARG: Readonly<Record<ValueType, readonly [string, string]>> = {
   timestamp: ["'2026-01-01'", "'2026-12-31'"],
 };
 
-function readVariable(entry: CatalogueEntry, spec: SelectSpec, text: string | undefined): string[] {
-  const types = spec.args;
+function readVariable(entry: CatalogueEntry, shape: SelectShape, text: string | undefined): string[] {
+  const types = shape.args;
   if (!types) {
     if (text !== undefined) throw badRequest(`${entry.name} is not a table function and takes no variable`);
     return [];
@@ -208,7 +208,7 @@ function readVariable(entry: CatalogueEntry, spec: SelectSpec, text: string | un
   );
 }
 
-function readOrder(entry: CatalogueEntry, spec: SelectSpec, text: string): OrderTerm[] {
+function readOrder(entry: CatalogueEntry, shape: SelectShape, text: string): OrderTerm[] {
   const parsed = parseJsonText('order_by', text);
   if (!Array.isArray(parsed) || parsed.length === 0 || parsed.length > MAX_ORDER_TERMS) {
     throw badRequest(`order_by must be a JSON array of 1 to ${MAX_ORDER_TERMS} texts like "created_at desc"`);
@@ -219,7 +219,7 @@ function readOrder(entry: CatalogueEntry, spec: SelectSpec, text: string): Order
     if (!match)
       throw badRequest(`order_by entry ${show(item)} must be a field name, a blank and asc or desc`);
     const column = match[1] ?? '';
-    if (!Object.hasOwn(spec.fields, column)) {
+    if (!Object.hasOwn(shape.fields, column)) {
       throw badRequest(`Unknown field ${show(column)} in order_by for ${entry.name}`);
     }
     return { column, direction: (match[2] ?? 'asc').toLowerCase() === 'desc' ? 'desc' : 'asc' };
@@ -230,11 +230,11 @@ const OTHER_DEPOT = 'This request names another depot than the signed-in one';
 
 /** Turns a select into one statement whose identifiers all come from the catalogue and whose values are bound. */
 export function planSelect(entry: CatalogueEntry, params: SelectParams, depot?: SignedInDepot): Statement {
-  const spec = selectSpec(entry);
-  const args = readVariable(entry, spec, params.variable);
-  const conditions = params.conditions === undefined ? [] : readConditions(entry, spec, params.conditions);
-  const order = params.order_by === undefined ? [] : readOrder(entry, spec, params.order_by);
-  const required = spec.requireOneOf;
+  const shape = selectShape(entry);
+  const args = readVariable(entry, shape, params.variable);
+  const conditions = params.conditions === undefined ? [] : readConditions(entry, shape, params.conditions);
+  const order = params.order_by === undefined ? [] : readOrder(entry, shape, params.order_by);
+  const required = shape.requireOneOf;
   if (required && !conditions.some((c) => c.operator === '=' && required.includes(c.field))) {
     throw badRequest(`A select from ${entry.name} needs a condition on ${required.join(' or ')}`);
   }
@@ -260,15 +260,15 @@ export function planSelect(entry: CatalogueEntry, params: SelectParams, depot?: 
   };
   let from = `${SCHEMA}.${quote(entry.name)}`;
   if (entry.kind === 'function') {
-    from += `(${args.map((arg, index) => bind(arg, spec.args?.[index] ?? 'text')).join(', ')})`;
+    from += `(${args.map((arg, index) => bind(arg, shape.args?.[index] ?? 'text')).join(', ')})`;
   }
   const where: string[] = [];
   if (access.who === 'depot' && depot)
     where.push(`${quote(access.codeField)} = ${bind(depot.depo_code, 'text')}`);
   for (const c of conditions) where.push(`${quote(c.field)} ${c.operator} ${bind(c.value, c.type)}`);
-  const terms = [...order, ...spec.order.filter((term) => !order.some((o) => o.column === term.column))];
+  const terms = [...order, ...shape.order.filter((term) => !order.some((o) => o.column === term.column))];
 
-  let sql = `SELECT ${spec.columns.map(quote).join(', ')} FROM ${from}`;
+  let sql = `SELECT ${shape.columns.map(quote).join(', ')} FROM ${from}`;
   if (where.length > 0) sql += ` WHERE ${where.join(' AND ')}`;
   if (terms.length > 0)
     sql += ` ORDER BY ${terms.map((t) => `${quote(t.column)} ${t.direction.toUpperCase()}`).join(', ')}`;
@@ -284,12 +284,12 @@ export interface SaveRequest {
 export function readSave(body: unknown): SaveRequest {
   if (!isPlainObject(body)) throw badRequest('The save request must be a JSON object');
   const entry = resolveEntry(body.schema, body.table);
-  const spec = entry.save;
-  if (!spec) throw badRequest(`${entry.name} cannot be saved`);
+  const shape = entry.save;
+  if (!shape) throw badRequest(`${entry.name} cannot be saved`);
   const fields: Record<string, string> = {};
   for (const [key, value] of Object.entries(body)) {
     if (key === 'schema' || key === 'table') continue;
-    const definition = Object.hasOwn(spec.fields, key) ? spec.fields[key] : undefined;
+    const definition = Object.hasOwn(shape.fields, key) ? shape.fields[key] : undefined;
     if (!definition) throw badRequest(`Unknown field ${show(key)} for ${entry.name}`);
     if (typeof value !== 'string') throw badRequest(`Field ${key} must be a text`);
     if (value.length > definition.maxLength) {
@@ -298,7 +298,7 @@ export function readSave(body: unknown): SaveRequest {
     if (value.includes('\u0000')) throw badRequest(`Field ${key} contains a NUL character`);
     fields[key] = value;
   }
-  for (const [key, definition] of Object.entries(spec.fields)) {
+  for (const [key, definition] of Object.entries(shape.fields)) {
     if (definition.required && !fields[key]) throw badRequest(`Field ${key} is required for ${entry.name}`);
   }
   return { entry, fields };

@@ -14,6 +14,7 @@ interface ProductGroup {
   pointsPerUnit: number;
   /** Volume range in half units. */
   volume: readonly [number, number];
+  /** The month's target of the group; the app counts the largest group target as the month's. */
   baseTarget: number;
   materials: readonly (readonly [string, string])[];
 }
@@ -24,7 +25,7 @@ const PRODUCT_GROUPS: readonly ProductGroup[] = [
     name: 'Cement',
     pointsPerUnit: 2,
     volume: [10, 120],
-    baseTarget: 150,
+    baseTarget: 700,
     materials: [
       ['CEM-PC40', 'Portland Cement PC40 50 kg'],
       ['CEM-MAS', 'Masonry Cement 40 kg'],
@@ -35,7 +36,7 @@ const PRODUCT_GROUPS: readonly ProductGroup[] = [
     name: 'Ready Mix',
     pointsPerUnit: 6,
     volume: [4, 40],
-    baseTarget: 200,
+    baseTarget: 500,
     materials: [
       ['RMX-C25', 'Ready Mix Concrete C25'],
       ['RMX-C30', 'Ready Mix Concrete C30'],
@@ -46,7 +47,7 @@ const PRODUCT_GROUPS: readonly ProductGroup[] = [
     name: 'Dry Mortar',
     pointsPerUnit: 3,
     volume: [6, 80],
-    baseTarget: 100,
+    baseTarget: 300,
     materials: [
       ['DMR-TA25', 'Tile Adhesive 25 kg'],
       ['DMR-SK40', 'Skim Coat 40 kg'],
@@ -57,7 +58,7 @@ const PRODUCT_GROUPS: readonly ProductGroup[] = [
     name: 'Roof Tile',
     pointsPerUnit: 1.5,
     volume: [20, 240],
-    baseTarget: 80,
+    baseTarget: 250,
     materials: [
       ['RTL-CLAY', 'Clay Roof Tile'],
       ['RTL-CONC', 'Concrete Roof Tile'],
@@ -318,7 +319,7 @@ export async function seedDemo(db: Db, store: FileStore, today = new Date()): Pr
         `${depot.depo_code}-C${String(i + 1).padStart(2, '0')}`,
         name,
       ]);
-      const factor = [1, 1.3, 0.8][depotIndex % 3] ?? 1;
+      const factor = [1, 1.15, 0.9][depotIndex % 3] ?? 1;
       // Targets run to the end of the current year, so that the year's target is whole.
       for (let m = 0; ; m++) {
         const month = utcDate(firstMonth.getUTCFullYear(), firstMonth.getUTCMonth() + m, 1);

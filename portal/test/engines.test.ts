@@ -89,7 +89,7 @@ describe('PGlite and PostgreSQL give the same replies', { skip }, () => {
     ['trips', { table: 'v_vardo_trip_active' }],
     ['promotions', { table: 'v_vardo_promotion_active' }],
     ['rewards', { table: 'v_vardo_reward_active' }],
-    ['phone check', { table: 'vardo_depo', conditions: conditions({ email: D002.email }) }],
+    ['e-mail check', { table: 'vardo_depo', conditions: conditions({ email: D002.email }) }],
   ];
 
   // The seed's own time stamps differ by the moments the two templates were made.

@@ -24,7 +24,7 @@ run_suite() {
   mkdir -p "$work/template-$1"
   PORTAL_TEST_ENGINE=$1 PORTAL_TEST_TEMPLATE="$work/template-$1" node --import tsx test/template.ts
   PORTAL_TEST_ENGINE=$1 PORTAL_TEST_TEMPLATE="$work/template-$1" \
-    node --import tsx --test --test-reporter=spec --test-concurrency=4 "${files[@]}"
+    node --import tsx --test --test-reporter=dot --test-concurrency=4 "${files[@]}"
 }
 
 echo "# Portal tests on PGlite"

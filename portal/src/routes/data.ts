@@ -8,7 +8,7 @@ import {
   resolveEntry,
   type SelectParams,
   type SignedInDepot,
-  selectSpec,
+  selectShape,
 } from '../dataService.ts';
 import type { Db } from '../db.ts';
 
@@ -18,7 +18,7 @@ export function dataRoutes(app: FastifyInstance, db: Db): void {
 
   const select = async (request: FastifyRequest, params: SelectParams) => {
     const entry = resolveEntry(params.schema, params.table);
-    selectSpec(entry);
+    selectShape(entry);
     const depot = await depotFor(request, entry.access.who);
     const statement = planSelect(entry, params, depot);
     return db.query(statement.sql, statement.params);
