@@ -1,9 +1,6 @@
-// Dates and times are UTC everywhere, whatever the machine says.
-process.env.TZ = 'UTC';
-
 import path from 'node:path';
 import { ADMIN_USAGE, runAdmin, UsageError } from './admin.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { type Config, ConfigError, loadConfig } from './config.ts';
 import { type Db, DbLockedError, openDb } from './db.ts';
 import { DEMO_DEPOTS, demoPhone } from './demo.ts';
 import { migrate } from './migrate.ts';
@@ -17,10 +14,10 @@ const USAGE = `portal <command>
   seed      fill an empty database with the demo data
   admin     ${ADMIN_USAGE.split('\n').join('\n  ')}`;
 
-const config = loadConfig();
-const store = new DiskStore(path.join(config.dataDir, 'store'));
+// Dates and times are UTC everywhere, whatever the machine says.
+process.env.TZ = 'UTC';
 
-async function withDb<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+async function withDb<T>(config: Config, fn: (db: Db) => Promise<T>): Promise<T> {
   const db = await openDb(config);
   try {
     await migrate(db);
@@ -39,7 +36,7 @@ function printDemoSignIns(): void {
   }
 }
 
-async function serve(): Promise<void> {
+async function serve(config: Config, store: DiskStore): Promise<void> {
   const db = await openDb(config);
   try {
     const applied = await migrate(db);
@@ -70,15 +67,17 @@ async function serve(): Promise<void> {
 
 async function main(args: string[]): Promise<void> {
   const [command, ...rest] = args;
+  const config = loadConfig();
+  const store = new DiskStore(path.join(config.dataDir, 'store'));
   switch (command) {
     case 'serve':
-      return serve();
+      return serve(config, store);
     case 'migrate':
-      return withDb(async () => {
+      return withDb(config, async () => {
         console.log('Migrations are up to date');
       });
     case 'seed':
-      return withDb(async (db) => {
+      return withDb(config, async (db) => {
         if (!(await isDatabaseEmpty(db))) {
           console.log('The database already holds depots: nothing seeded');
           return;
@@ -88,7 +87,7 @@ async function main(args: string[]): Promise<void> {
         printDemoSignIns();
       });
     case 'admin':
-      return withDb((db) => runAdmin(db, rest, (line) => console.log(line)));
+      return withDb(config, (db) => runAdmin(db, rest, (line) => console.log(line)));
     default:
       throw new UsageError(command ? `Unknown command ${command}\n${USAGE}` : USAGE);
   }

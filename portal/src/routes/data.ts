@@ -18,6 +18,7 @@ export function dataRoutes(app: FastifyInstance, db: Db): void {
 
   const select = async (request: FastifyRequest, params: SelectParams) => {
     const entry = resolveEntry(params.schema, params.table);
+    // A save-only table is refused before anyone is asked to sign in.
     selectShape(entry);
     const depot = await depotFor(request, entry.access.who);
     const statement = planSelect(entry, params, depot);
