@@ -44,7 +44,12 @@ function png(width, height, rgba) {
   ]);
 }
 
-const hex = (h, a = 1) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), a];
+const hex = (h, a = 1) => [
+  parseInt(h.slice(1, 3), 16),
+  parseInt(h.slice(3, 5), 16),
+  parseInt(h.slice(5, 7), 16),
+  a,
+];
 const mix = (a, b, t) => a.map((v, i) => v + (b[i] - v) * t);
 
 // Each picture is a function from a point to a colour; 4×4 supersampling smooths the edges.
