@@ -49,9 +49,17 @@ describe('start-up', () => {
   });
 
   it('covers the app while the version request runs', async () => {
+    jest.useFakeTimers();
     portal = new FakeFetch().on('vardo_mobile_setting', { hang: true }).install();
     await renderApp();
-    expect(await screen.findByTestId('loading-overlay')).toBeOnTheScreen();
+    expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+    // Past the time limit the request gives up silently and the layer goes.
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(screen.getByText('Welcome Back')).toBeOnTheScreen();
+    jest.useRealTimers();
   });
 });
 
