@@ -2,6 +2,7 @@ import {
   DefaultTheme as NavigationDefaultTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
+import { Platform } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 // Brand colours and the few fixed tones the screens name.
@@ -85,4 +86,18 @@ export const cardStyle = {
   shadowOpacity: 0.05,
   shadowOffset: { width: 0, height: 2 },
   shadowRadius: 8,
+} as const;
+
+// The home dashboard's header card and month strip.
+export const dashboardColors = {
+  gold: '#E8A759',
+  track: '#E0E0E0',
+  expiry: '#4D4C4C',
+  badge: 'rgba(255, 255, 255, 0.18)',
+} as const;
+
+// Phones without the family fall back to the system font; iOS has no Inter and would warn about it.
+export const dashboardFonts = {
+  name: Platform.select({ ios: undefined, default: 'Inter' }),
+  figures: Platform.select({ android: undefined, default: 'ITF Devanagari Marathi' }),
 } as const;
