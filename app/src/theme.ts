@@ -96,8 +96,13 @@ export const dashboardColors = {
   badge: 'rgba(255, 255, 255, 0.18)',
 } as const;
 
-// Phones without the family fall back to the system font; iOS has no Inter and would warn about it.
+// Where a family is missing the system font stands in: Android falls back by itself, iOS would warn about
+// an unknown family (it has no Inter), and a browser is given the system stack after the name.
 export const dashboardFonts = {
-  name: Platform.select({ ios: undefined, default: 'Inter' }),
-  figures: Platform.select({ android: undefined, default: 'ITF Devanagari Marathi' }),
+  name: Platform.select({ ios: undefined, android: 'Inter', default: 'Inter, System' }),
+  figures: Platform.select({
+    ios: 'ITF Devanagari Marathi',
+    android: undefined,
+    default: '"ITF Devanagari Marathi", System',
+  }),
 } as const;
