@@ -123,13 +123,12 @@ const header = render(1080, 480, (x, y) => {
   return band > 0 && band < 0.12 ? mix(base, white, 0.08) : base;
 });
 
-// Activity card background: pale blue with two large rings.
-const pale = hex('#E8F2FB');
+// Activity card background: deep blue with two soft rings, dark enough for white figures.
 const activity = render(600, 300, (x, y) => {
-  const base = mix(pale, white, y);
+  const base = mix(blue, navy, 0.35 + y * 0.5);
   const r1 = Math.hypot((x - 0.9) * 2, y - 0.1);
   const r2 = Math.hypot((x - 0.05) * 2, y - 1);
-  if ((r1 > 0.55 && r1 < 0.62) || (r2 > 0.7 && r2 < 0.76)) return mix(base, blue, 0.12);
+  if ((r1 > 0.55 && r1 < 0.62) || (r2 > 0.7 && r2 < 0.76)) return mix(base, white, 0.1);
   return base;
 });
 
