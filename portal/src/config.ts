@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { type AuthSettings, loadAuthSettings } from './authSettings.ts';
 
 export interface Config {
   host: string;
@@ -11,6 +12,8 @@ export interface Config {
   tokenTtlHours: number;
   /** Behind a load balancer: take the client address from X-Forwarded-For. */
   trustProxy: boolean;
+  /** Identity-token issuers, mail and the links in it. */
+  auth: AuthSettings;
 }
 
 export class ConfigError extends Error {}
@@ -47,5 +50,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       .filter((origin) => origin !== ''),
     tokenTtlHours: positiveNumber('PORTAL_TOKEN_TTL_HOURS', env.PORTAL_TOKEN_TTL_HOURS, 720),
     trustProxy: env.PORTAL_TRUST_PROXY === '1',
+    auth: loadAuthSettings(env, env.PORTAL_DEMO === '1'),
   };
 }
