@@ -8,6 +8,7 @@ import { config } from './config';
 import { initPushService } from './platform/push';
 import { AboutUsPage } from './screens/AboutUsPage';
 import { HelpAndSupportPage } from './screens/HelpAndSupportPage';
+import { HistoryDetailPage } from './screens/HistoryDetailPage';
 import { Homepage } from './screens/Homepage';
 import { LoginPage } from './screens/Login';
 import { colors, navigationTheme, paperTheme } from './theme';
@@ -40,6 +41,7 @@ export function MyApp() {
                 <Stack.Screen name="Homepage" component={Homepage} initialParams={{ initialIndex: 0 }} />
                 <Stack.Screen name="AboutUs" component={AboutUsPage} />
                 <Stack.Screen name="HelpAndSupport" component={HelpAndSupportPage} />
+                <Stack.Screen name="HistoryDetail" component={HistoryDetailPage} />
               </Stack.Navigator>
             </NavigationContainer>
             <DialogHost />

@@ -106,3 +106,15 @@ export const dashboardFonts = {
     default: '"ITF Devanagari Marathi", System',
   }),
 } as const;
+
+// The history cards, the report chips and the transaction cards.
+export const historyColors = {
+  divider: '#EEEEEE',
+  headerStrip: '#F5F5F5',
+  extraBackground: '#FFF8E1',
+  extraText: '#E65100',
+  detailBorder: '#BBDEFB',
+  pointsBackground: '#E3F2FD',
+  pointsBorder: '#64B5F6',
+  pointsText: '#0D47A1',
+} as const;

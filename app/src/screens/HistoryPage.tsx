@@ -1,6 +1,441 @@
-import { View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Divider } from 'react-native-paper';
+import { config } from '../config';
+import { showDialog } from '../providers/dialog_provider';
+import { LoadingProvider } from '../providers/loading_provider';
+import { showSnackBar } from '../providers/snackbar_provider';
+import { cardStyle, colors, historyColors, sizes } from '../theme';
+import { readDepotRecord, readField } from '../utils/depotRecord';
+import { AppException } from '../utils/exception';
+import { REPORT_ATTACHMENT_FOLDER } from '../utils/fileStore';
+import {
+  calendarMonth,
+  fourDigitYear,
+  groupHistoryDataByMonth,
+  type HistoryGroupEntry,
+  type HistoryMonthEntry,
+  parseWholeNumber,
+} from '../utils/historyDataProcessor';
+import { navigateToPage, replacePage } from '../utils/navigator';
+import { apiRequest, apiRequestOrigin } from '../utils/request';
+import { isPlainObject, rowText, textOf } from '../utils/rowValue';
+import { rowsOf, SCHEMA, selectParams, selectQuery } from '../utils/select';
+import { type PickedImage, pickImages, uploadToCloud } from '../utils/upload';
+import { useMounted } from '../utils/useMounted';
+import { PullToRefreshScrollableWidget } from '../widget/pull_to_refresh_widget';
+import { ReportDialog } from '../widget/ReportDialog';
 
-// The point history arrives with its own work; the tab is an empty page until then.
-export function HistoryPage() {
-  return <View style={{ flex: 1 }} testID="history-page" />;
+type Row = Record<string, unknown>;
+
+interface Depot {
+  code: string;
+  name: string;
+  sales: string;
 }
+
+/** What a month card shows at its top right: the report's state, or the control to file one. */
+type ReportControl = { kind: 'status'; text: string } | { kind: 'report'; text: string; enabled: boolean };
+
+function _loadUserData(): Depot {
+  const record = readDepotRecord();
+  if (!record) return { code: '', name: 'Depo 1', sales: '' };
+  return {
+    code: readField(record, 'depo_code') ?? '',
+    name: readField(record, 'depo_name') ?? 'Depo 1',
+    sales: readField(record, 'sales', 'sales_name', 'sales_person') ?? '',
+  };
+}
+
+function dayText(year: number, month: number, day: number): string {
+  return `${fourDigitYear(year)}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+function wholeNumberOf(text: string): number {
+  const value = parseWholeNumber(text);
+  if (value === undefined) throw new AppException(`Invalid radix-10 number: ${text}`);
+  return value;
+}
+
+/** The first and last day of a "yyyy-MM" month, the month number normalised as the calendar does. */
+function monthRange(yearText: string, monthText: string): [string, string] {
+  const { year, month } = calendarMonth(wholeNumberOf(yearText), wholeNumberOf(monthText));
+  return [dayText(year, month, 1), dayText(year, month, daysInMonth(year, month))];
+}
+
+function historyQuery(depotCode: string): string {
+  return selectQuery(selectParams('v_vardo_point_earn_by_depo', { conditions: { depo_code: depotCode } }));
+}
+
+function reportQuery(depotCode: string): string {
+  return selectQuery(
+    selectParams('v_vardo_report', { conditions: { depo_code: depotCode }, orderBy: ['created_at desc'] }),
+  );
+}
+
+function detailsQuery(depotCode: string, firstDay: string, lastDay: string, productGroup: string): string {
+  return selectQuery(
+    selectParams('v_vardo_point_earn', {
+      conditions: {
+        depo_code: depotCode,
+        '(>=)input_date': firstDay,
+        '(<=)input_date': lastDay,
+        product_group: productGroup,
+      },
+      orderBy: ['input_date desc'],
+    }),
+  );
+}
+
+/** The report id of the create reply: of the object, or of the first object of a list. */
+function reportIdOf(reply: unknown): string | undefined {
+  const holder = isPlainObject(reply) ? reply : Array.isArray(reply) ? reply[0] : undefined;
+  return isPlainObject(holder) ? rowText(holder, 'id_vardo_report') : undefined;
+}
+
+async function uploadReportImage(reportId: string, image: PickedImage): Promise<void> {
+  const storedName = `${reportId}_${image.baseName}`;
+  const response = await uploadToCloud(
+    [
+      ['schema', SCHEMA],
+      ['table', 'vardo_report'],
+      ['path', REPORT_ATTACHMENT_FOLDER],
+      ['field', 'attachments'],
+      ['id_vardo_report', reportId],
+      ['file_content', `{'filename': '${storedName}', 'original_name': '${image.baseName}'}`],
+    ],
+    { uri: image.uri, fileName: storedName },
+  );
+  if (response.status < 200 || response.status > 299) {
+    throw new AppException(`Failed to upload image ${image.baseName}: ${response.status}`);
+  }
+}
+
+/** The newest report row of each month; the rows come newest first. */
+function reportsByMonth(reportRows: readonly Row[]): Map<string, Row> {
+  const byMonth = new Map<string, Row>();
+  for (const row of reportRows) {
+    if (typeof row.month === 'string' && !byMonth.has(row.month)) byMonth.set(row.month, row);
+  }
+  return byMonth;
+}
+
+function reportControlOf(entry: HistoryMonthEntry, reports: ReadonlyMap<string, Row>): ReportControl {
+  const report = reports.get(entry.raw_month);
+  if (report) return { kind: 'status', text: textOf(report.status) ?? 'Pending' };
+  const text = (entry.button_display.split('\n')[0] ?? '').trim();
+  return { kind: 'report', text, enabled: text.toLowerCase() === 'report' };
+}
+
+interface ReportChipProps {
+  rawMonth: string;
+  control: ReportControl;
+  onReport: () => void;
+}
+
+function ReportChip({ rawMonth, control, onReport }: ReportChipProps) {
+  const testID = `history-report-${rawMonth}`;
+  const label = <Text style={styles.chipText}>{control.text}</Text>;
+  if (control.kind === 'status') {
+    const background = control.text === 'Completed' ? colors.green : colors.blue;
+    return (
+      <View testID={testID} style={[styles.chip, { backgroundColor: background }]}>
+        {label}
+      </View>
+    );
+  }
+  if (!control.enabled) {
+    return (
+      <View testID={testID} style={[styles.chip, styles.reportChip, styles.inactiveChip]}>
+        {label}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onReport}
+      style={[styles.chip, styles.reportChip]}
+    >
+      {label}
+    </Pressable>
+  );
+}
+
+interface MonthCardProps {
+  entry: HistoryMonthEntry;
+  depotName: string;
+  control: ReportControl;
+  onReport: (entry: HistoryMonthEntry) => void;
+  onGroup: (entry: HistoryMonthEntry, group: HistoryGroupEntry) => void;
+}
+
+function MonthCard({ entry, depotName, control, onReport, onGroup }: MonthCardProps) {
+  const slash = entry.earned.indexOf('/');
+  const earned = slash < 0 ? entry.earned : entry.earned.slice(0, slash);
+  const target = slash < 0 ? '' : entry.earned.slice(slash + 1);
+  return (
+    <View style={styles.card} testID={`history-month-${entry.raw_month}`}>
+      <View style={styles.cardLine}>
+        <Text style={styles.monthText}>{entry.month}</Text>
+        <ReportChip rawMonth={entry.raw_month} control={control} onReport={() => onReport(entry)} />
+      </View>
+      <View style={styles.cardLine}>
+        <View style={styles.depotLine}>
+          <Text style={styles.depotName} numberOfLines={1}>
+            {depotName}
+          </Text>
+          <View style={styles.extraBadge}>
+            <MaterialCommunityIcons name="shimmer" size={12} color={colors.amber} />
+            <Text style={styles.extraText} testID={`history-extra-${entry.raw_month}`}>
+              {`${entry.extra} extra`}
+            </Text>
+          </View>
+        </View>
+        <Text style={styles.earned} testID={`history-earned-${entry.raw_month}`}>
+          <Text style={styles.earnedPart}>{earned}</Text>
+          <Text style={styles.slash}>{' / '}</Text>
+          <Text style={styles.targetPart}>{`${target} pts`}</Text>
+        </Text>
+      </View>
+      <View style={styles.headerStrip}>
+        <Text style={[styles.headerText, styles.groupColumn]}>GROUP</Text>
+        <Text style={[styles.headerText, styles.unitColumn]}>PTS/UNIT</Text>
+        <Text style={[styles.headerText, styles.pointColumn]}>POINT</Text>
+      </View>
+      {entry.items.map((group, index) => (
+        <View key={group.original_group}>
+          {index > 0 ? <Divider style={styles.divider} /> : null}
+          <Pressable
+            testID={`history-group-${entry.raw_month}-${group.original_group}`}
+            accessibilityRole="button"
+            onPress={() => onGroup(entry, group)}
+            style={styles.groupRow}
+          >
+            <View style={styles.groupColumn}>
+              <Text style={styles.groupName}>{group.group}</Text>
+              {group.dealer !== '' ? (
+                <Text style={styles.dealer} numberOfLines={1} ellipsizeMode="tail">
+                  {group.dealer}
+                </Text>
+              ) : null}
+            </View>
+            {/* The grouping gives no per-unit figure, so every group reads 1. */}
+            <Text style={[styles.unitValue, styles.unitColumn]}>1</Text>
+            <Text style={[styles.points, styles.pointColumn]}>{group.points}</Text>
+          </Pressable>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export function HistoryPage() {
+  const isShown = useMounted();
+  const [depot] = useState(_loadUserData);
+  const [historyRows, setHistoryRows] = useState<Row[]>([]);
+  const [reportRows, setReportRows] = useState<Row[]>([]);
+  // Owned by the page, filled by the report dialog and read when the report is sent.
+  const comment = useRef('');
+  const selectedImages = useRef<PickedImage[]>([]);
+
+  const _fetchHistoryData = useCallback(async (): Promise<void> => {
+    try {
+      const reply = await apiRequest(null, 'GET', `select?${historyQuery(depot.code)}`);
+      if (Array.isArray(reply) && isShown()) setHistoryRows(rowsOf(reply));
+    } catch (error) {
+      console.debug(`Error fetching history data: ${String(error)}`);
+    }
+  }, [depot.code, isShown]);
+
+  const _fetchReportedData = useCallback(async (): Promise<void> => {
+    if (depot.code === '') return;
+    try {
+      const reply = await apiRequest(null, 'GET', `select?${reportQuery(depot.code)}`);
+      if (Array.isArray(reply) && isShown()) setReportRows(rowsOf(reply));
+    } catch (error) {
+      console.debug(`Error fetching reported data: ${String(error)}`);
+    }
+  }, [depot.code, isShown]);
+
+  // After the first frame; the two requests run side by side.
+  useEffect(() => {
+    void _fetchHistoryData();
+    void _fetchReportedData();
+  }, [_fetchHistoryData, _fetchReportedData]);
+
+  const _submitReport = async (rawMonth: string, sales: string): Promise<void> => {
+    try {
+      const reply = await apiRequestOrigin(
+        { depo_code: depot.code, sales, comment: comment.current, month: rawMonth },
+        'POST',
+        `${config.portalBaseUrl}vardo/add_depo_report`,
+      );
+      const reportId = reportIdOf(reply);
+      if (reportId === undefined) {
+        throw new AppException(`Failed to get report ID from response: ${textOf(reply) ?? 'null'}`);
+      }
+      const images = selectedImages.current;
+      if (images.length > 0) {
+        LoadingProvider.instance.show();
+        try {
+          // One after the other; the first failure stops the rest.
+          for (const image of images) await uploadReportImage(reportId, image);
+        } finally {
+          LoadingProvider.instance.hide();
+        }
+      }
+      if (!isShown()) return;
+      await _fetchHistoryData();
+      if (isShown()) showSnackBar('Report submitted successfully', 'success');
+    } catch (error) {
+      if (isShown()) showSnackBar(`Error: ${String(error)}`, 'error', 5000);
+    }
+  };
+
+  const _showReportModal = async (month: string, rawMonth: string): Promise<void> => {
+    comment.current = '';
+    selectedImages.current = [];
+    await showDialog((close) => (
+      <ReportDialog
+        month={month}
+        depotCode={depot.code}
+        salesName={depot.sales}
+        comment={comment}
+        images={selectedImages}
+        pickImages={pickImages}
+        onCancel={close}
+        onSend={(sales) => {
+          close();
+          void _submitReport(rawMonth, sales);
+        }}
+      />
+    ));
+  };
+
+  const openDetails = async (entry: HistoryMonthEntry, group: HistoryGroupEntry): Promise<void> => {
+    if (group.original_group === '' || entry.raw_month === '') return;
+    LoadingProvider.instance.show();
+    try {
+      const parts = entry.raw_month.split('-');
+      if (parts.length !== 2) return;
+      const [firstDay, lastDay] = monthRange(parts[0] ?? '', parts[1] ?? '');
+      const reply = await apiRequest(
+        null,
+        'GET',
+        `select?${detailsQuery(depot.code, firstDay, lastDay, group.original_group)}`,
+      );
+      if (!isShown()) return;
+      if (Array.isArray(reply)) navigateToPage('HistoryDetail', { title: group.group, rows: rowsOf(reply) });
+      else showSnackBar('No details found', 'info');
+    } catch (error) {
+      console.debug(`Error fetching details: ${String(error)}`);
+    } finally {
+      LoadingProvider.instance.hide();
+    }
+  };
+
+  const entries = groupHistoryDataByMonth(historyRows);
+  const reports = reportsByMonth(reportRows);
+
+  return (
+    <View style={styles.page} testID="history-page">
+      <StatusBar style="light" />
+      <Appbar.Header mode="center-aligned" style={styles.appBar} statusBarHeight={0}>
+        <Appbar.BackAction
+          color={colors.white}
+          onPress={() => replacePage('Homepage', { initialIndex: 0 })}
+          testID="app-bar-back"
+        />
+        <Appbar.Content title="Point History" titleStyle={styles.appBarTitle} />
+      </Appbar.Header>
+      <PullToRefreshScrollableWidget
+        refreshKey="history_page"
+        onRefresh={_fetchHistoryData}
+        renderScrollable={(refreshControl) => (
+          <FlatList
+            testID="history-list"
+            data={entries}
+            keyExtractor={(entry) => entry.raw_month}
+            renderItem={({ item }) => (
+              <MonthCard
+                entry={item}
+                depotName={depot.name}
+                control={reportControlOf(item, reports)}
+                onReport={(entry) => void _showReportModal(entry.month, entry.raw_month)}
+                onGroup={(entry, group) => void openDetails(entry, group)}
+              />
+            )}
+            refreshControl={refreshControl}
+            alwaysBounceVertical
+            contentContainerStyle={styles.listContent}
+            ListEmptyComponent={
+              <View style={styles.empty}>
+                <Text style={styles.emptyText}>No history data available</Text>
+              </View>
+            }
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.grey50 },
+  appBar: { backgroundColor: colors.navy, elevation: 0 },
+  appBarTitle: { color: colors.white, fontSize: sizes.appBarTitle, fontWeight: '700' },
+  listContent: { flexGrow: 1, padding: sizes.pagePadding, gap: 12 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: colors.grey, fontSize: 16 },
+  card: { ...cardStyle, elevation: 2, padding: 16, gap: 10 },
+  cardLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  monthText: { fontWeight: 'bold', fontSize: 16, color: colors.nearBlack, flexShrink: 1 },
+  chip: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 4 },
+  reportChip: { backgroundColor: colors.red },
+  inactiveChip: { opacity: 0.5 },
+  chipText: { color: colors.white, fontWeight: 'bold', fontSize: 12 },
+  depotLine: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  depotName: { fontWeight: 'bold', fontSize: 16, color: colors.blue, flexShrink: 1 },
+  extraBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    borderWidth: 1,
+    borderColor: colors.amber,
+    borderRadius: 10,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    backgroundColor: historyColors.extraBackground,
+  },
+  extraText: { fontSize: 11, color: historyColors.extraText, fontWeight: '600' },
+  earned: { fontWeight: 'bold', fontSize: 14 },
+  earnedPart: { color: colors.orange },
+  slash: { color: colors.grey },
+  targetPart: { color: colors.green },
+  headerStrip: {
+    flexDirection: 'row',
+    backgroundColor: historyColors.headerStrip,
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
+  headerText: { fontSize: 11, fontWeight: 'bold', color: colors.grey, textTransform: 'uppercase' },
+  groupColumn: { flex: 3 },
+  unitColumn: { flex: 1, textAlign: 'center' },
+  pointColumn: { flex: 1, textAlign: 'right' },
+  divider: { backgroundColor: historyColors.divider },
+  groupRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
+  groupName: { fontSize: 13, fontWeight: '600', color: colors.nearBlack },
+  dealer: { fontSize: 11, color: colors.grey, marginTop: 2 },
+  unitValue: { fontSize: 13, color: colors.nearBlack },
+  points: { fontSize: 13, fontWeight: 'bold', color: colors.nearBlack },
+});

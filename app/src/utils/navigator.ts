@@ -5,6 +5,7 @@ export type RootStackParamList = {
   Homepage: { initialIndex: number };
   AboutUs: undefined;
   HelpAndSupport: undefined;
+  HistoryDetail: { title: string; rows: Record<string, unknown>[] };
 };
 
 export type PageName = keyof RootStackParamList;

@@ -1,0 +1,185 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
+import { colors } from '../theme';
+import type { PickedImage } from '../utils/upload';
+
+/** A value that the page owns and the dialog writes through, like a text controller. */
+export interface Holder<T> {
+  current: T;
+}
+
+export interface ReportDialogProps {
+  /** The month as shown, for the title. */
+  month: string;
+  depotCode: string;
+  salesName: string;
+  /** The page's comment text and picked images; the dialog edits them in place. */
+  comment: Holder<string>;
+  images: Holder<PickedImage[]>;
+  pickImages: () => Promise<PickedImage[]>;
+  onCancel: () => void;
+  /** Called once the checks pass, with the Sales field's text. */
+  onSend: (sales: string) => void;
+}
+
+/** The report form of one month: depot code, sales, a comment and at least one picture. */
+export function ReportDialog({
+  month,
+  depotCode,
+  salesName,
+  comment,
+  images,
+  pickImages,
+  onCancel,
+  onSend,
+}: ReportDialogProps) {
+  const theme = useTheme();
+  const [sales, setSales] = useState(salesName);
+  const [commentText, setCommentText] = useState(comment.current);
+  const [pickedImages, setPickedImages] = useState(images.current);
+  const [commentError, setCommentError] = useState(false);
+  const [attachmentError, setAttachmentError] = useState(false);
+
+  const changeComment = (text: string) => {
+    comment.current = text;
+    setCommentText(text);
+    if (commentError && text.trim() !== '') setCommentError(false);
+  };
+
+  const setImages = (next: PickedImage[]) => {
+    images.current = next;
+    setPickedImages(next);
+  };
+
+  const pick = async () => {
+    try {
+      const picked = await pickImages();
+      if (picked.length === 0) return;
+      setImages([...images.current, ...picked]);
+      setAttachmentError(false);
+    } catch (error) {
+      console.debug(`Image pick error: ${String(error)}`);
+    }
+  };
+
+  const send = () => {
+    if (comment.current.trim() === '') {
+      setCommentError(true);
+      return;
+    }
+    if (images.current.length === 0) {
+      setAttachmentError(true);
+      return;
+    }
+    onSend(sales);
+  };
+
+  const errorColour = { color: theme.colors.error };
+  return (
+    <>
+      {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Dialog.Title is a Text */}
+      <Dialog.Title testID="report-title">{`Report - ${month}`}</Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {/* Read-only, and not even selectable: the code is the signed-in depot's. */}
+          <View pointerEvents="none">
+            <TextInput
+              testID="report-depo-code"
+              mode="outlined"
+              label="Depo Code"
+              value={depotCode}
+              editable={false}
+              contextMenuHidden
+              selectTextOnFocus={false}
+            />
+          </View>
+          <TextInput
+            testID="report-sales"
+            mode="outlined"
+            label="Sales"
+            value={sales}
+            onChangeText={setSales}
+          />
+          <View>
+            <TextInput
+              testID="report-comment"
+              mode="outlined"
+              label={
+                <Text>
+                  Comment<Text style={errorColour}> *</Text>
+                </Text>
+              }
+              value={commentText}
+              onChangeText={changeComment}
+              multiline
+              numberOfLines={3}
+              error={commentError}
+            />
+            {commentError ? (
+              <Text variant="bodySmall" style={[styles.errorText, errorColour]}>
+                Please enter a comment
+              </Text>
+            ) : null}
+          </View>
+          <Button
+            testID="report-pick-images"
+            mode="outlined"
+            icon="image-multiple"
+            onPress={() => void pick()}
+          >
+            {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
+            Pick Images
+          </Button>
+          {attachmentError ? (
+            <Text variant="bodySmall" style={[styles.errorText, errorColour]}>
+              Please select at least one attachment
+            </Text>
+          ) : null}
+          {pickedImages.length > 0 ? (
+            <ScrollView style={styles.imageList} nestedScrollEnabled testID="report-images">
+              {pickedImages.map((image, index) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: a picture picked twice is listed twice; rows hold no state
+                <View key={index} style={styles.imageRow} testID={`report-image-${index}`}>
+                  <MaterialCommunityIcons name="image" size={18} color={colors.grey} />
+                  <Text style={styles.imageName} numberOfLines={1} ellipsizeMode="tail">
+                    {image.baseName}
+                  </Text>
+                  <Pressable
+                    testID={`report-image-remove-${index}`}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Remove ${image.baseName}`}
+                    hitSlop={8}
+                    onPress={() => setImages(images.current.filter((_, at) => at !== index))}
+                  >
+                    <MaterialCommunityIcons name="close" size={18} color={colors.red} />
+                  </Pressable>
+                </View>
+              ))}
+            </ScrollView>
+          ) : null}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button testID="report-cancel" onPress={onCancel}>
+          {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
+          Cancel
+        </Button>
+        <Button testID="report-send" onPress={send}>
+          {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
+          Send
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrollArea: { paddingHorizontal: 0 },
+  content: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
+  errorText: { textAlign: 'left', marginTop: 4 },
+  imageList: { maxHeight: 100 },
+  imageRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
+  imageName: { flex: 1 },
+});
