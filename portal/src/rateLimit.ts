@@ -25,3 +25,39 @@ export async function recordLoginFailure(db: Queryable, phone: string, ip: strin
 export async function clearLoginFailures(db: Queryable, phone: string): Promise<void> {
   await db.query('DELETE FROM prd_vardo.vardo_login_failure WHERE key = $1', [keysOf(phone, '')[0]]);
 }
+
+/** One count of a rate limit: at most `max` requests under `key` within the window. */
+export interface RateRule {
+  key: string;
+  max: number;
+}
+
+export const CODE_LIMIT = { perPhone: 5, perAddress: 20, windowMinutes: 15 } as const;
+export const RESET_LIMIT = { perEmail: 5, perAddress: 20, windowMinutes: 60 } as const;
+
+/**
+ * Counts one request under every rule's key, unless a key has already reached its limit within the
+ * window: then nothing is counted and the answer is false.
+ */
+export async function takeRequest(
+  db: Queryable,
+  rules: readonly RateRule[],
+  windowMinutes: number,
+): Promise<boolean> {
+  const keys = rules.map((rule) => rule.key.slice(0, 256));
+  const placeholders = keys.map((_, i) => `$${i + 2}`).join(', ');
+  const counts = await db.query<{ key: string; n: string }>(
+    `SELECT key, count(*) AS n FROM prd_vardo.vardo_rate_event
+     WHERE key IN (${placeholders}) AND created_at > now() - $1::integer * interval '1 minute'
+     GROUP BY key`,
+    [windowMinutes, ...keys],
+  );
+  const seen = new Map(counts.map((row) => [row.key, Number(row.n)]));
+  if (rules.some((rule, i) => (seen.get(keys[i] ?? '') ?? 0) >= rule.max)) return false;
+  await db.query(
+    `INSERT INTO prd_vardo.vardo_rate_event (key) VALUES ${keys.map((_, i) => `($${i + 1})`).join(', ')}`,
+    keys,
+  );
+  await db.query("DELETE FROM prd_vardo.vardo_rate_event WHERE created_at < now() - interval '1 day'");
+  return true;
+}

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
+import { IdentityVerifier } from './identityTokens.ts';
 import { dataRoutes } from './routes/data.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { loginRoutes } from './routes/login.ts';
@@ -51,7 +52,8 @@ export async function buildServer(
   }
 
   dataRoutes(app, db);
-  loginRoutes(app, db, config);
+  const identity = IdentityVerifier.fromConfig(config, (message) => app.log.warn(message));
+  loginRoutes(app, db, config, identity);
   storeRoutes(app, store);
   if (config.demo) demoRoutes(app, config.dataDir);
 

@@ -107,7 +107,7 @@ describe('password login', () => {
     {
       name: 'one-time code',
       body: { phone: demoPhone(D001), auth_method: 'otp', firebase_token: 'x' },
-      message: 'Login with a one-time code is not available yet',
+      message: 'Login with a one-time code is not available on this server',
     },
   ];
   for (const { name, body, message } of refusals) {
