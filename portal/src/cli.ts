@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { ADMIN_USAGE, runAdmin, UsageError } from './admin.ts';
+import { ADMIN_USAGE, AdminError, runAdmin, UsageError } from './admin.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
 import { type Db, DbLockedError, openDb } from './db.ts';
 import { DEMO_DEPOTS, demoPhone } from './demo.ts';
@@ -13,6 +13,8 @@ const USAGE = `portal <command>
   migrate   apply pending database migrations
   seed      fill an empty database with the demo data
   admin     ${ADMIN_USAGE.split('\n').join('\n  ')}`;
+
+const STAGED_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 // Dates and times are UTC everywhere, whatever the machine says.
 process.env.TZ = 'UTC';
@@ -49,6 +51,8 @@ async function serve(config: Config, store: DiskStore): Promise<void> {
     await db.close();
     throw err;
   }
+  // Uploads cut off by a process that stopped half-way leave staged files behind.
+  await store.sweepStaging(STAGED_MAX_AGE_MS);
   const app = await buildServer({ config, db, store }, { level: process.env.PORTAL_LOG_LEVEL ?? 'warn' });
   let stopping = false;
   const stop = async (): Promise<void> => {
@@ -94,7 +98,12 @@ async function main(args: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((err: unknown) => {
-  if (err instanceof UsageError || err instanceof ConfigError || err instanceof DbLockedError) {
+  if (
+    err instanceof UsageError ||
+    err instanceof AdminError ||
+    err instanceof ConfigError ||
+    err instanceof DbLockedError
+  ) {
     console.error(err.message);
     process.exit(err instanceof UsageError ? 2 : 1);
   }

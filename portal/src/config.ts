@@ -14,6 +14,8 @@ export interface Config {
   trustProxy: boolean;
   /** Identity-token issuers, mail and the links in it. */
   auth: AuthSettings;
+  /** The largest file that an upload may carry. */
+  uploadMaxBytes: number;
 }
 
 export class ConfigError extends Error {}
@@ -24,6 +26,11 @@ function positiveNumber(name: string, text: string | undefined, fallback: number
   if (!Number.isFinite(value) || value < 0 || (value === 0 && !allowZero)) {
     throw new ConfigError(`${name} must be a positive number, got "${text}"`);
   }
+  return value;
+}
+
+function wholeNumber(name: string, value: number): number {
+  if (!Number.isSafeInteger(value)) throw new ConfigError(`${name} must be a whole number, got ${value}`);
   return value;
 }
 
@@ -51,5 +58,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     tokenTtlHours: positiveNumber('PORTAL_TOKEN_TTL_HOURS', env.PORTAL_TOKEN_TTL_HOURS, 720),
     trustProxy: env.PORTAL_TRUST_PROXY === '1',
     auth: loadAuthSettings(env, env.PORTAL_DEMO === '1'),
+    uploadMaxBytes: wholeNumber(
+      'PORTAL_UPLOAD_MAX_BYTES',
+      positiveNumber('PORTAL_UPLOAD_MAX_BYTES', env.PORTAL_UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    ),
   };
 }

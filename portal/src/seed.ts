@@ -448,7 +448,10 @@ export async function seedDemo(db: Db, store: FileStore, today = new Date()): Pr
           [depotIds.get(second.depo_code), rewardIds[0], 1, 500, 'requested', null],
         ],
       );
-      const reportMonth = utcDate(day.getUTCFullYear(), day.getUTCMonth() - 3, 1);
+      const monthsAgo = (n: number): string =>
+        isoDate(utcDate(day.getUTCFullYear(), day.getUTCMonth() - n, 1)).slice(0, 7);
+      // A finished report for the first depot, whose recent months stay open to report; one waiting and
+      // one turned down for the second.
       await insertRows(
         tx,
         'vardo_report',
@@ -458,9 +461,17 @@ export async function seedDemo(db: Db, store: FileStore, today = new Date()): Pr
             first.depo_code,
             first.sales,
             'Two deliveries are missing from this month.',
-            isoDate(reportMonth).slice(0, 7),
+            monthsAgo(3),
             'Completed',
           ],
+          [
+            second.depo_code,
+            second.sales,
+            'The ready mix order of the 12th has no points.',
+            monthsAgo(1),
+            'Pending',
+          ],
+          [second.depo_code, second.sales, 'Points for roof tiles look too low.', monthsAgo(5), 'Rejected'],
         ],
       );
     }

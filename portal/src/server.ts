@@ -10,7 +10,9 @@ import { IdentityVerifier } from './identityTokens.ts';
 import { dataRoutes } from './routes/data.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { loginRoutes } from './routes/login.ts';
+import { reportRoutes } from './routes/report.ts';
 import { storeRoutes } from './routes/store.ts';
+import { uploadRoutes } from './routes/upload.ts';
 import type { FileStore } from './store.ts';
 
 export interface Portal {
@@ -54,7 +56,9 @@ export async function buildServer(
   dataRoutes(app, db);
   const identity = IdentityVerifier.fromConfig(config, (message) => app.log.warn(message));
   loginRoutes(app, db, config, identity);
+  reportRoutes(app, db);
   storeRoutes(app, store);
+  await uploadRoutes(app, db, store, config.uploadMaxBytes);
   if (config.demo) demoRoutes(app, config.dataDir);
 
   const webDir = config.webDir;

@@ -138,13 +138,15 @@ describe('history and transactions', () => {
       history.every((r) => Number(r.target) > 0 && typeof r.product_group === 'string' && 'dealer' in r),
     );
 
-    const [report] = await portal.db.query<{ month: string }>(
-      'SELECT month FROM prd_vardo.vardo_report WHERE depo_code = $1',
-      [D001.depo_code],
-    );
-    assert.ok(report);
+    // The demo depot has sales up to this month and its one report is older: its three newest months,
+    // and only those, may be reported.
+    const open = new Set([...new Set(months)].slice(0, 3));
     for (const row of history) {
-      assert.equal(row.button_display, row.month === report.month ? 'Reported' : 'Report', String(row.month));
+      assert.equal(
+        row.button_display,
+        open.has(String(row.month)) ? 'Report' : 'Reported',
+        String(row.month),
+      );
     }
   });
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
 import { after, before, describe, test } from 'node:test';
 import { DiskStore, sanitizeFileName } from '../src/store.ts';
@@ -43,6 +44,36 @@ describe('disk store', () => {
       assert.equal(await store.get('prd_vardo_data/images', name), undefined, name);
       assert.equal(await store.exists('prd_vardo_data/images', name), false, name);
     }
+  });
+});
+
+describe('staged uploads', () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'portal-stage-'));
+  const store = new DiskStore(root);
+  after(() => fs.rmSync(root, { recursive: true, force: true }));
+  const staged = (): string[] => fs.readdirSync(path.join(root, '.staging'));
+
+  test('are moved into place under a free name, or removed', async () => {
+    const first = await store.stage(Readable.from([Buffer.from('first picture')]), 5);
+    assert.deepEqual(first.head, Buffer.from('first'));
+    assert.equal(await store.commit(first, 'prd_vardo_data/avatar', 'me.png'), 'me.png');
+    const second = await store.stage(Readable.from([Buffer.from('second')]), 16);
+    assert.equal(await store.commit(second, 'prd_vardo_data/avatar', 'me.png'), 'me-1.png');
+    assert.deepEqual(fs.readdirSync(path.join(root, 'prd_vardo_data/avatar')).sort(), ['me-1.png', 'me.png']);
+    assert.equal(fs.readFileSync(path.join(root, 'prd_vardo_data/avatar/me.png'), 'utf8'), 'first picture');
+    await store.discard(await store.stage(Readable.from([Buffer.from('unwanted')]), 4));
+    assert.deepEqual(staged(), []);
+  });
+
+  test('left behind by a stopped process are swept once old', async () => {
+    await store.stage(Readable.from([Buffer.from('fresh')]), 4);
+    await store.stage(Readable.from([Buffer.from('old')]), 4);
+    const content = (name: string): string => fs.readFileSync(path.join(root, '.staging', name), 'utf8');
+    const old = path.join(root, '.staging', staged().find((name) => content(name) === 'old') ?? '');
+    const dayAgo = new Date(Date.now() - 25 * 3600_000);
+    fs.utimesSync(old, dayAgo, dayAgo);
+    assert.equal(await store.sweepStaging(24 * 3600_000), 1);
+    assert.deepEqual(staged().map(content), ['fresh']);
   });
 });
 

@@ -1,0 +1,204 @@
+import path from 'node:path';
+import multipart, { type MultipartFile, type MultipartValue } from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { authenticate } from '../auth.ts';
+import { SCHEMA } from '../catalogue.ts';
+import type { SignedInDepot } from '../dataService.ts';
+import type { Db } from '../db.ts';
+import { badRequest, forbidden, HttpError, notFound } from '../errors.ts';
+import { IMAGE_EXTENSIONS, IMAGE_HEAD_BYTES, imageKind } from '../imageType.ts';
+import type { FileStore, StagedFile, StoreFolder } from '../store.ts';
+
+/** A row that may receive a file: the table, its folder in the store, the column named and the id field. */
+interface Target {
+  table: 'vardo_report' | 'vardo_depo';
+  folder: StoreFolder;
+  field: string;
+  idField: string;
+}
+
+const TARGETS: readonly Target[] = [
+  {
+    table: 'vardo_report',
+    folder: 'prd_vardo_data/report_attachment',
+    field: 'attachments',
+    idField: 'id_vardo_report',
+  },
+  { table: 'vardo_depo', folder: 'prd_vardo_data/avatar', field: 'avatar', idField: 'id_vardo_depo' },
+];
+
+const FORM_FIELDS = new Set([
+  'schema',
+  'table',
+  'path',
+  'field',
+  'file_content',
+  'id_vardo_report',
+  'id_vardo_depo',
+]);
+const MAX_FIELD_BYTES = 1024;
+const ID = /^[1-9][0-9]{0,9}$/;
+
+interface Request {
+  target: Target;
+  id: number;
+  /** The name the app wants the file stored under, and the picture's name on the phone. */
+  name: string;
+  originalName: string;
+}
+
+/** The report form names the file as "{'filename': '<stored>', 'original_name': '<picked>'}". */
+const REPORT_FILE_CONTENT = /^\{\s*'filename'\s*:\s*'(.*)'\s*,\s*'original_name'\s*:\s*'(.*)'\s*\}$/s;
+
+function readRequest(fields: ReadonlyMap<string, string>, fileName: string): Request {
+  if (fields.get('schema') !== SCHEMA) throw badRequest(`Field schema must be ${SCHEMA}`);
+  const table = fields.get('table') ?? '';
+  const target = TARGETS.find((t) => t.table === table);
+  if (!target) throw badRequest('Field table must be vardo_report or vardo_depo');
+  if (fields.get('field') !== target.field)
+    throw badRequest(`Field field must be ${target.field} for ${table}`);
+  if (fields.get('path') !== target.folder)
+    throw badRequest(`Field path must be ${target.folder} for ${table}`);
+  for (const other of TARGETS) {
+    if (other !== target && fields.has(other.idField))
+      throw badRequest(`Field ${other.idField} does not belong to ${table}`);
+  }
+  const id = fields.get(target.idField) ?? '';
+  if (!ID.test(id)) throw badRequest(`Field ${target.idField} must be the id of the row, a whole number`);
+  const content = fields.get('file_content')?.trim() ?? '';
+  let name = content;
+  let originalName = fileName;
+  if (target.table === 'vardo_report') {
+    const match = REPORT_FILE_CONTENT.exec(content);
+    name = match?.[1] ?? '';
+    originalName = match?.[2] ?? fileName;
+  }
+  return { target, id: Number(id), name: name === '' ? fileName : name, originalName };
+}
+
+/** Refuses a row of another depot before any byte of the file is written. */
+async function checkOwner(db: Db, request: Request, depot: SignedInDepot): Promise<void> {
+  if (request.target.table === 'vardo_depo') {
+    if (request.id !== depot.id_vardo_depo)
+      throw forbidden('This upload names another depot than the signed-in one');
+    return;
+  }
+  const [report] = await db.query<{ depo_code: string }>(
+    'SELECT depo_code FROM prd_vardo.vardo_report WHERE id_vardo_report = $1',
+    [request.id],
+  );
+  if (!report) throw notFound('No report with this id');
+  if (report.depo_code !== depot.depo_code) throw forbidden('This report belongs to another depot');
+}
+
+/** Records the stored file on its row; false when the row is no longer the depot's. */
+async function recordFile(
+  db: Db,
+  request: Request,
+  depot: SignedInDepot,
+  filename: string,
+): Promise<boolean> {
+  const rows =
+    request.target.table === 'vardo_depo'
+      ? await db.query('UPDATE prd_vardo.vardo_depo SET avatar = $2 WHERE id_vardo_depo = $1 RETURNING 1', [
+          depot.id_vardo_depo,
+          filename,
+        ])
+      : await db.query(
+          `INSERT INTO prd_vardo.vardo_report_attachment (id_vardo_report, filename, original_name)
+           SELECT id_vardo_report, $3, $4 FROM prd_vardo.vardo_report
+           WHERE id_vardo_report = $1 AND depo_code = $2
+           RETURNING 1`,
+          [request.id, depot.depo_code, filename, request.originalName.slice(0, 255)],
+        );
+  return rows.length > 0;
+}
+
+/** The wanted name, with the ending of its picture format added when it has none that fits. */
+function storedName(name: string, kind: keyof typeof IMAGE_EXTENSIONS): string {
+  const endings = IMAGE_EXTENSIONS[kind];
+  return endings.includes(path.extname(name).toLowerCase()) ? name : `${name}${endings[0]}`;
+}
+
+function addField(fields: Map<string, string>, part: MultipartValue): void {
+  const name = part.fieldname;
+  if (!FORM_FIELDS.has(name)) throw badRequest(`Unknown form field ${JSON.stringify(name.slice(0, 40))}`);
+  if (fields.has(name)) throw badRequest(`Form field ${name} is given more than once`);
+  if (part.valueTruncated || typeof part.value !== 'string')
+    throw badRequest(`Form field ${name} is too long`);
+  fields.set(name, part.value);
+}
+
+/**
+ * The file upload: text fields first, then one file part "file". The file is streamed to a staged file of
+ * the store, checked for its size and its picture format, then moved into its folder and recorded on its row.
+ */
+export async function uploadRoutes(app: FastifyInstance, db: Db, store: FileStore, maxBytes: number) {
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      // Too large a file is cut short here and answered below, once the staged file is removed.
+      throwFileSizeLimit: false,
+      limits: {
+        fileSize: maxBytes,
+        files: 1,
+        fields: FORM_FIELDS.size,
+        fieldSize: MAX_FIELD_BYTES,
+        parts: 16,
+      },
+    });
+
+    scope.post('/api/upload_to_cloud', async (request) => {
+      // Nobody gets a byte read before the token is checked.
+      const depot = await authenticate(db, request.headers.authorization);
+      const fields = new Map<string, string>();
+      let upload: { request: Request; staged: StagedFile } | undefined;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            if (upload) throw badRequest('The file part must come after the text fields');
+            addField(fields, part);
+            continue;
+          }
+          upload = await stage(part, fields, depot);
+        }
+        if (!upload) throw badRequest('The form has no file part "file"');
+        const kind = imageKind(upload.staged.head);
+        if (!kind) throw new HttpError(415, 'The file is not a JPEG, PNG, WebP, GIF or HEIC picture');
+        const { target } = upload.request;
+        const filename = await store.commit(
+          upload.staged,
+          target.folder,
+          storedName(upload.request.name, kind),
+        );
+        let recorded = false;
+        try {
+          recorded = await recordFile(db, upload.request, depot, filename);
+        } finally {
+          if (!recorded) await store.remove(target.folder, filename);
+        }
+        if (!recorded) throw forbidden('This row no longer belongs to the signed-in depot');
+        upload = undefined;
+        return { success: true, data: { filename } };
+      } finally {
+        if (upload) await store.discard(upload.staged);
+      }
+    });
+
+    async function stage(part: MultipartFile, fields: ReadonlyMap<string, string>, depot: SignedInDepot) {
+      try {
+        if (part.fieldname !== 'file') throw badRequest('The file part must be named "file"');
+        const wanted = readRequest(fields, part.filename);
+        await checkOwner(db, wanted, depot);
+        const staged = await store.stage(part.file, IMAGE_HEAD_BYTES);
+        if (part.file.truncated) {
+          await store.discard(staged);
+          throw new HttpError(413, `The file is larger than ${maxBytes} bytes`);
+        }
+        return { request: wanted, staged };
+      } finally {
+        // A refused part is read to its end, so that the client gets the answer rather than a broken pipe.
+        part.file.resume();
+      }
+    }
+  });
+}
