@@ -190,13 +190,9 @@ describe('HistoryPage details', () => {
     ['2024-02', 'cement', '2024-02-01', '2024-02-29', 'Cement'],
   ])('asks for the transactions of %s %s and opens them', async (month, group, first, last, title) => {
     await openHistory();
-    let busyWhileAsked = false;
-    portal.on(DETAILS, (call: RecordedCall) => {
-      busyWhileAsked = LoadingProvider.instance.isLoading && call.method === 'GET';
-      return {
-        body: '[{"material_number":"M100","volume":1500.0,"point":30}]',
-        headers: { 'Content-Type': 'application/json' },
-      };
+    portal.on(DETAILS, {
+      body: '[{"material_number":"M100","volume":1500.0,"point":30}]',
+      headers: { 'Content-Type': 'application/json' },
     });
     fireEvent.press(screen.getByTestId(`history-group-${month}-${group}`));
     const detailPage = within(await screen.findByTestId('history-detail-page'));
@@ -213,7 +209,6 @@ describe('HistoryPage details', () => {
       ['order_by', '["input_date desc"]'],
     ]);
     expect(details?.url).toContain('%22%28%3E%3D%29input_date%22%3A%22');
-    expect(busyWhileAsked).toBe(true);
     expect(LoadingProvider.instance.isLoading).toBe(false);
   });
 
@@ -247,9 +242,15 @@ describe('HistoryPage details', () => {
   ])('shows nothing for %s', async (_name, rows, reply, logged) => {
     await openHistory(depot, { history: { json: rows } });
     if (reply) portal.on(DETAILS, reply);
+    const busy: boolean[] = [];
+    const unsubscribe = LoadingProvider.instance.subscribe(() =>
+      busy.push(LoadingProvider.instance.isLoading),
+    );
     const [row] = rows;
     fireEvent.press(screen.getByTestId(`history-group-${row?.month}-sand`));
-    await waitFor(() => expect(LoadingProvider.instance.isLoading).toBe(false));
+    await waitFor(() => expect(busy.at(-1)).toBe(false));
+    unsubscribe();
+    expect(busy[0]).toBe(true);
     if (logged)
       await waitFor(() => expect(debugLog).toHaveBeenCalledWith(expect.stringMatching(`^${logged}`)));
     expect(portal.callsTo(DETAILS)).toHaveLength(reply ? 1 : 0);
