@@ -1,5 +1,6 @@
 import { render } from '@testing-library/react-native';
 import { MyApp } from '../main';
+import { DialogProvider } from '../providers/dialog_provider';
 import { LoadingProvider } from '../providers/loading_provider';
 import { SnackbarProvider } from '../providers/snackbar_provider';
 import { StorageManager } from '../utils/storage';
@@ -15,6 +16,7 @@ export async function renderApp(record?: unknown) {
   await StorageManager.instance.clear();
   if (record !== undefined) await StorageManager.instance.storage.write('login_data', record);
   SnackbarProvider.instance.dismissAll();
+  DialogProvider.instance.closeAll();
   LoadingProvider.instance.hide();
   return render(<MyApp />);
 }
