@@ -2,7 +2,6 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Pressable,
-  RefreshControl,
   type RefreshControlProps,
   ScrollView,
   type StyleProp,
@@ -11,10 +10,12 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+import { PullSurface } from '../platform/pullGesture';
 import { PullToRefreshProvider } from '../providers/pull_to_refresh_provider';
 import { colors } from '../theme';
 
 const refreshTimeLimitMs = 10_000;
+// How far the spinner comes down while refreshing; in a browser also how far a pull must go.
 const indicatorDisplacement = 40;
 
 class TimeoutException extends Error {
@@ -55,7 +56,7 @@ function RefreshErrorBanner({ errorText, onClose }: RefreshErrorBannerProps) {
 
 export interface PullToRefreshState {
   refreshing: boolean;
-  // Give this to the RefreshControl; it settles only after the refresh has ended, time-out included.
+  // What the pull runs; it settles only after the refresh has ended, time-out included.
   onRefresh: () => Promise<void>;
   // The error banner, laid over the top of the content, or null.
   banner: ReactNode;
@@ -133,8 +134,9 @@ interface ScrollViewContentProps extends PullToRefreshBaseProps {
 }
 
 interface OwnScrollableProps extends PullToRefreshBaseProps {
-  // For a virtualised list: the screen draws it and hands it this RefreshControl.
-  renderScrollable: (refreshControl: ReactElement<RefreshControlProps>) => ReactNode;
+  // For a virtualised list: the screen draws it and hands it this RefreshControl; in a browser there is
+  // none (undefined) and the view follows the pull around the list itself.
+  renderScrollable: (refreshControl: ReactElement<RefreshControlProps> | undefined) => ReactNode;
   children?: never;
   contentContainerStyle?: never;
 }
@@ -143,28 +145,25 @@ export type PullToRefreshWidgetProps = ScrollViewContentProps | OwnScrollablePro
 
 export function PullToRefreshWidget(props: PullToRefreshWidgetProps) {
   const { refreshing, onRefresh, banner } = usePullToRefresh(props.refreshKey, props.onRefresh);
-  const refreshControl = (
-    <RefreshControl
-      refreshing={refreshing}
-      onRefresh={onRefresh}
-      progressViewOffset={indicatorDisplacement}
-    />
-  );
   return (
     <View style={styles.stack}>
-      {props.renderScrollable ? (
-        props.renderScrollable(refreshControl)
-      ) : (
-        <ScrollView
-          testID={`pull-to-refresh-${props.refreshKey}`}
-          refreshControl={refreshControl}
-          alwaysBounceVertical
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[styles.content, props.contentContainerStyle]}
-        >
-          {props.children}
-        </ScrollView>
-      )}
+      <PullSurface refreshing={refreshing} onRefresh={onRefresh} displacement={indicatorDisplacement}>
+        {(refreshControl) =>
+          props.renderScrollable ? (
+            props.renderScrollable(refreshControl)
+          ) : (
+            <ScrollView
+              testID={`pull-to-refresh-${props.refreshKey}`}
+              refreshControl={refreshControl}
+              alwaysBounceVertical
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={[styles.content, props.contentContainerStyle]}
+            >
+              {props.children}
+            </ScrollView>
+          )
+        }
+      </PullSurface>
       {banner}
     </View>
   );
