@@ -39,7 +39,7 @@ const FORM_FIELDS = new Set([
 const MAX_FIELD_BYTES = 1024;
 const ID = /^[1-9][0-9]{0,9}$/;
 
-interface Request {
+interface Wanted {
   target: Target;
   id: number;
   /** The name the app wants the file stored under, and the picture's name on the phone. */
@@ -50,7 +50,7 @@ interface Request {
 /** The report form names the file as "{'filename': '<stored>', 'original_name': '<picked>'}". */
 const REPORT_FILE_CONTENT = /^\{\s*'filename'\s*:\s*'(.*)'\s*,\s*'original_name'\s*:\s*'(.*)'\s*\}$/s;
 
-function readRequest(fields: ReadonlyMap<string, string>, fileName: string): Request {
+function readWanted(fields: ReadonlyMap<string, string>, fileName: string): Wanted {
   if (fields.get('schema') !== SCHEMA) throw badRequest(`Field schema must be ${SCHEMA}`);
   const table = fields.get('table') ?? '';
   const target = TARGETS.find((t) => t.table === table);
@@ -73,33 +73,30 @@ function readRequest(fields: ReadonlyMap<string, string>, fileName: string): Req
     name = match?.[1] ?? '';
     originalName = match?.[2] ?? fileName;
   }
+  // Kept only as a label; control characters have no place in it.
+  originalName = originalName.replace(/\p{Cc}/gu, '').slice(0, 255);
   return { target, id: Number(id), name: name === '' ? fileName : name, originalName };
 }
 
 /** Refuses a row of another depot before any byte of the file is written. */
-async function checkOwner(db: Db, request: Request, depot: SignedInDepot): Promise<void> {
-  if (request.target.table === 'vardo_depo') {
-    if (request.id !== depot.id_vardo_depo)
+async function checkOwner(db: Db, wanted: Wanted, depot: SignedInDepot): Promise<void> {
+  if (wanted.target.table === 'vardo_depo') {
+    if (wanted.id !== depot.id_vardo_depo)
       throw forbidden('This upload names another depot than the signed-in one');
     return;
   }
   const [report] = await db.query<{ depo_code: string }>(
     'SELECT depo_code FROM prd_vardo.vardo_report WHERE id_vardo_report = $1',
-    [request.id],
+    [wanted.id],
   );
   if (!report) throw notFound('No report with this id');
   if (report.depo_code !== depot.depo_code) throw forbidden('This report belongs to another depot');
 }
 
 /** Records the stored file on its row; false when the row is no longer the depot's. */
-async function recordFile(
-  db: Db,
-  request: Request,
-  depot: SignedInDepot,
-  filename: string,
-): Promise<boolean> {
+async function recordFile(db: Db, wanted: Wanted, depot: SignedInDepot, filename: string): Promise<boolean> {
   const rows =
-    request.target.table === 'vardo_depo'
+    wanted.target.table === 'vardo_depo'
       ? await db.query('UPDATE prd_vardo.vardo_depo SET avatar = $2 WHERE id_vardo_depo = $1 RETURNING 1', [
           depot.id_vardo_depo,
           filename,
@@ -109,7 +106,7 @@ async function recordFile(
            SELECT id_vardo_report, $3, $4 FROM prd_vardo.vardo_report
            WHERE id_vardo_report = $1 AND depo_code = $2
            RETURNING 1`,
-          [request.id, depot.depo_code, filename, request.originalName.slice(0, 255)],
+          [wanted.id, depot.depo_code, filename, wanted.originalName],
         );
   return rows.length > 0;
 }
@@ -126,7 +123,33 @@ function addField(fields: Map<string, string>, part: MultipartValue): void {
   if (fields.has(name)) throw badRequest(`Form field ${name} is given more than once`);
   if (part.valueTruncated || typeof part.value !== 'string')
     throw badRequest(`Form field ${name} is too long`);
+  if (part.value.includes('\u0000')) throw badRequest(`Form field ${name} contains a NUL character`);
   fields.set(name, part.value);
+}
+
+/** Streams the file part to a staged file once its form names a row of the signed-in depot. */
+async function stagePart(
+  db: Db,
+  store: FileStore,
+  maxBytes: number,
+  part: MultipartFile,
+  fields: ReadonlyMap<string, string>,
+  depot: SignedInDepot,
+): Promise<{ wanted: Wanted; staged: StagedFile }> {
+  try {
+    if (part.fieldname !== 'file') throw badRequest('The file part must be named "file"');
+    const wanted = readWanted(fields, part.filename);
+    await checkOwner(db, wanted, depot);
+    const staged = await store.stage(part.file, IMAGE_HEAD_BYTES);
+    if (part.file.truncated) {
+      await store.discard(staged);
+      throw new HttpError(413, `The file is larger than ${maxBytes} bytes`);
+    }
+    return { wanted, staged };
+  } finally {
+    // A refused part is read to its end, so that the client gets the answer rather than a broken pipe.
+    part.file.resume();
+  }
 }
 
 /**
@@ -151,7 +174,7 @@ export async function uploadRoutes(app: FastifyInstance, db: Db, store: FileStor
       // Nobody gets a byte read before the token is checked.
       const depot = await authenticate(db, request.headers.authorization);
       const fields = new Map<string, string>();
-      let upload: { request: Request; staged: StagedFile } | undefined;
+      let upload: { wanted: Wanted; staged: StagedFile } | undefined;
       try {
         for await (const part of request.parts()) {
           if (part.type === 'field') {
@@ -159,20 +182,20 @@ export async function uploadRoutes(app: FastifyInstance, db: Db, store: FileStor
             addField(fields, part);
             continue;
           }
-          upload = await stage(part, fields, depot);
+          upload = await stagePart(db, store, maxBytes, part, fields, depot);
         }
         if (!upload) throw badRequest('The form has no file part "file"');
         const kind = imageKind(upload.staged.head);
         if (!kind) throw new HttpError(415, 'The file is not a JPEG, PNG, WebP, GIF or HEIC picture');
-        const { target } = upload.request;
+        const { target } = upload.wanted;
         const filename = await store.commit(
           upload.staged,
           target.folder,
-          storedName(upload.request.name, kind),
+          storedName(upload.wanted.name, kind),
         );
         let recorded = false;
         try {
-          recorded = await recordFile(db, upload.request, depot, filename);
+          recorded = await recordFile(db, upload.wanted, depot, filename);
         } finally {
           if (!recorded) await store.remove(target.folder, filename);
         }
@@ -183,22 +206,5 @@ export async function uploadRoutes(app: FastifyInstance, db: Db, store: FileStor
         if (upload) await store.discard(upload.staged);
       }
     });
-
-    async function stage(part: MultipartFile, fields: ReadonlyMap<string, string>, depot: SignedInDepot) {
-      try {
-        if (part.fieldname !== 'file') throw badRequest('The file part must be named "file"');
-        const wanted = readRequest(fields, part.filename);
-        await checkOwner(db, wanted, depot);
-        const staged = await store.stage(part.file, IMAGE_HEAD_BYTES);
-        if (part.file.truncated) {
-          await store.discard(staged);
-          throw new HttpError(413, `The file is larger than ${maxBytes} bytes`);
-        }
-        return { request: wanted, staged };
-      } finally {
-        // A refused part is read to its end, so that the client gets the answer rather than a broken pipe.
-        part.file.resume();
-      }
-    }
   });
 }
