@@ -62,3 +62,16 @@ export const DEMO_DEPOTS: readonly DemoDepot[] = [
 
 /** The number the app sends: the calling code followed by the local number. */
 export const demoPhone = (depot: DemoDepot): string => `${depot.callingCode}${depot.localNumber}`;
+
+/** A Google account that the demo identity offers in its account chooser. */
+export interface DemoGoogleAccount {
+  email: string;
+  display_name: string;
+}
+
+/** One account per demo depot (its e-mail address), and two that belong to nobody, for sign-up. */
+export const DEMO_GOOGLE_ACCOUNTS: readonly DemoGoogleAccount[] = [
+  ...DEMO_DEPOTS.map((depot) => ({ email: depot.email, display_name: depot.depo_name })),
+  { email: 'new.builder@example.com', display_name: 'New Builder' },
+  { email: 'fresh.depot@example.com', display_name: 'Fresh Depot' },
+];

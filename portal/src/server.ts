@@ -7,10 +7,16 @@ import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { IdentityVerifier } from './identityTokens.ts';
+import { createMailer } from './mail.ts';
+import { outboxOf } from './outbox.ts';
+import { accountRoutes } from './routes/account.ts';
 import { dataRoutes } from './routes/data.ts';
 import { demoRoutes } from './routes/demo.ts';
+import { demoIdentityRoutes } from './routes/demoIdentity.ts';
+import { identityRoutes } from './routes/identity.ts';
 import { loginRoutes } from './routes/login.ts';
 import { reportRoutes } from './routes/report.ts';
+import { resetPageRoutes } from './routes/resetPage.ts';
 import { storeRoutes } from './routes/store.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import type { FileStore } from './store.ts';
@@ -56,10 +62,17 @@ export async function buildServer(
   dataRoutes(app, db);
   const identity = IdentityVerifier.fromConfig(config, (message) => app.log.warn(message));
   loginRoutes(app, db, config, identity);
+  identityRoutes(app, db, config, identity);
+  const outbox = outboxOf(config.dataDir);
+  accountRoutes(app, db, config, createMailer(config.auth, outbox));
+  await resetPageRoutes(app, db);
   reportRoutes(app, db);
   storeRoutes(app, store);
   await uploadRoutes(app, db, store, config.uploadMaxBytes);
-  if (config.demo) demoRoutes(app, config.dataDir);
+  if (config.demo) {
+    demoRoutes(app, config.dataDir);
+    demoIdentityRoutes(app, db, config, outbox);
+  }
 
   const webDir = config.webDir;
   const serveWeb = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));

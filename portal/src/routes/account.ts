@@ -1,0 +1,111 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { changePassword, MIN_PASSWORD_LENGTH, normaliseEmail } from '../accounts.ts';
+import { authenticate, verifyPassword } from '../auth.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db.ts';
+import { badRequest, forbidden } from '../errors.ts';
+import type { Mailer } from '../mail.ts';
+import { createResetToken, RESET_LINK_MINUTES } from '../passwordReset.ts';
+import { RESET_LIMIT, recordLoginFailure, takeRequest, tooManyLoginFailures } from '../rateLimit.ts';
+import { readTexts } from '../requestBody.ts';
+import { TOO_MANY_FAILURES } from './login.ts';
+
+export const RESET_SUBJECT = 'Reset your Vardo password';
+
+/** The same for every address, known or not, so that the reply tells nobody which addresses have a depot. */
+export const RESET_SENT = {
+  success: true,
+  message: 'If this email belongs to a depot, a link to reset its password has been sent to it.',
+} as const;
+
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+
+/** Where the links in mails lead: the configured public address, else the origin the request came to. */
+function publicOrigin(config: Config, request: FastifyRequest): string {
+  if (config.auth.publicUrl !== undefined) return config.auth.publicUrl;
+  if (!HOST.test(request.host)) throw badRequest('The request has no usable Host header');
+  return `${request.protocol}://${request.host}`;
+}
+
+const resetMail = (link: string): string =>
+  [
+    'Hello,',
+    '',
+    'Someone asked to reset the password of the Vardo depot account of this email address.',
+    `To choose a new password, open this link within ${RESET_LINK_MINUTES} minutes:`,
+    '',
+    link,
+    '',
+    'The link works once. If you did not ask for it, ignore this mail: your password stays as it is.',
+  ].join('\n');
+
+export function accountRoutes(app: FastifyInstance, db: Db, config: Config, mailer: Mailer): void {
+  if (!config.demo && config.auth.publicUrl === undefined && config.auth.smtpUrl !== undefined) {
+    app.log.warn('PORTAL_PUBLIC_URL is not set: reset links take the address that each request names');
+  }
+
+  app.post('/vardo/depo_changepassword', async (request) => {
+    const depot = await authenticate(db, request.headers.authorization);
+    const body = readTexts(request.body, ['phone', 'old_password', 'new_password'], 'password change');
+    const [row] = await db.query<{ phone: string; password_hash: string | null }>(
+      'SELECT phone, password_hash FROM prd_vardo.vardo_depo WHERE id_vardo_depo = $1',
+      [depot.id_vardo_depo],
+    );
+    if (!row || (body.phone ?? '').trim() !== row.phone) {
+      throw forbidden('The phone number is not the one of the signed-in depot');
+    }
+    const oldPassword = body.old_password ?? '';
+    const newPassword = body.new_password ?? '';
+    if (oldPassword === '' || newPassword === '') {
+      return { success: false, message: 'Please fill all password fields' };
+    }
+    if (newPassword.length < MIN_PASSWORD_LENGTH) {
+      return { success: false, message: `New password must be at least ${MIN_PASSWORD_LENGTH} characters` };
+    }
+    if (newPassword === oldPassword) {
+      return { success: false, message: 'New password must be different from old password' };
+    }
+    if (await tooManyLoginFailures(db, row.phone, request.ip)) return TOO_MANY_FAILURES;
+    if (!row.password_hash || !(await verifyPassword(oldPassword, row.password_hash))) {
+      await recordLoginFailure(db, row.phone, request.ip);
+      return { success: false, message: 'The old password is incorrect' };
+    }
+    await changePassword(db, depot.id_vardo_depo, newPassword);
+    return { success: true, message: 'Password changed successfully. Please log in again.' };
+  });
+
+  app.post('/vardo/depo_forgetpassword', async (request) => {
+    const body = readTexts(request.body, ['email'], 'password reset');
+    if ((body.email ?? '').trim() === '') return { success: false, message: 'Please enter your email' };
+    const email = normaliseEmail(body.email ?? '');
+    if (email === undefined) return { success: false, message: 'Please enter a valid email' };
+    const origin = publicOrigin(config, request);
+    const allowed = await takeRequest(
+      db,
+      [
+        { key: `reset-email:${email}`, max: RESET_LIMIT.perEmail },
+        { key: `reset-ip:${request.ip}`, max: RESET_LIMIT.perAddress },
+      ],
+      RESET_LIMIT.windowMinutes,
+    );
+    if (!allowed) {
+      return {
+        success: false,
+        message: `Too many password reset requests. Please try again in ${RESET_LIMIT.windowMinutes} minutes.`,
+      };
+    }
+    const [depot] = await db.query<{ id_vardo_depo: number; email: string }>(
+      'SELECT id_vardo_depo, email FROM prd_vardo.vardo_depo WHERE email = $1',
+      [email],
+    );
+    if (depot) {
+      const token = await createResetToken(db, depot.id_vardo_depo);
+      const link = `${origin}/reset-password?token=${token}`;
+      // Not awaited: a slow mail server would tell known addresses from unknown ones.
+      mailer
+        .send({ to: depot.email, subject: RESET_SUBJECT, text: resetMail(link), link })
+        .catch((err: unknown) => request.log.error({ err }, 'The password reset mail could not be sent'));
+    }
+    return RESET_SENT;
+  });
+}
