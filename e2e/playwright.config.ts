@@ -6,7 +6,8 @@ import { defineConfig } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 18480);
 // A fresh data folder per run: the portal seeds it with the demo data.
-const dataDir = mkdtempSync(join(tmpdir(), 'vardo-e2e-'));
+// Workers load this file again: they take the folder the main process made.
+const dataDir = process.env.E2E_PORTAL_DATA ?? mkdtempSync(join(tmpdir(), 'vardo-e2e-'));
 process.env.E2E_PORTAL_DATA = dataDir;
 
 export default defineConfig({
