@@ -71,10 +71,12 @@ before(async () => {
   await runAdmin(portal.db, ['import-ledger', csvFile('fixture.csv', fixture())], (line) =>
     printed.push(line),
   );
+  // Roof tiles have a target this month and no sales.
   await portal.db.query(
     `INSERT INTO prd_vardo.vardo_target (depo_code, month, product_group_id, target_point)
      SELECT 'T001', t.month::date, g.product_group_id, t.target
-     FROM (VALUES ($1 || '-01', 'cement', 100), ($1 || '-01', 'block_brick', 150), ($2 || '-01', 'cement', 80))
+     FROM (VALUES ($1 || '-01', 'cement', 100), ($1 || '-01', 'block_brick', 150), ($1 || '-01', 'roof_tile', 90),
+                  ($2 || '-01', 'cement', 80))
        AS t (month, code, target)
      JOIN prd_vardo.vardo_product_group g ON g.product_group = t.code`,
     [m0, m3],
@@ -96,21 +98,16 @@ describe('the views over a small ledger', () => {
       variable: `('${m3}-01', '${m0Last}')`,
       conditions: conditions({ depo_code: 'T001' }),
     });
+    const fields = ['month', 'product_group', 'customer_id', 'target_point', 'current_point', 'extra_point'];
     assert.deepEqual(
-      pick(earned, ['month', 'product_group', 'customer_id', 'target_point', 'current_point', 'extra_point']),
+      pick(earned, fields),
       [
         [`${m3}-01`, 'cement', 'C1', '80', '8', '0'],
         [`${m3}-01`, 'block_brick', 'C2', '0', '18', '0'],
         [`${m0}-01`, 'cement', 'C1', '100', '30.5', '2'],
+        [`${m0}-01`, 'roof_tile', null, '90', '0', '0'],
         [`${m0}-01`, 'block_brick', 'C2', '150', '12', '1.5'],
-      ].map(([month, product_group, customer_id, target_point, current_point, extra_point]) => ({
-        month,
-        product_group,
-        customer_id,
-        target_point,
-        current_point,
-        extra_point,
-      })),
+      ].map((values) => Object.fromEntries(fields.map((f, i) => [f, values[i]]))),
     );
     assert.ok(earned.every((row) => typeof row.product_group_id === 'number'));
   });
