@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { CsvError } from './csv.ts';
 import type { Db } from './db.ts';
 import { importLedger } from './ledgerImport.ts';
+import { REWARD_ADMIN_USAGE } from './rewardItems.ts';
 
 export class UsageError extends Error {}
 /** A command that could not be done; its message says why. */
@@ -16,7 +17,8 @@ export const ADMIN_USAGE = `portal admin <command>
   import-ledger <file.csv>                  add sales lines to the points ledger (columns: see the README)
   list-reports [depo_code]                  the reports, newest first, with their state
   set-report-status <id_vardo_report> <status>
-                                            move a report along: ${REPORT_STATUSES.join(', ')}`;
+                                            move a report along: ${REPORT_STATUSES.join(', ')}
+${REWARD_ADMIN_USAGE}`;
 
 const VERSION = /^[0-9A-Za-z][0-9A-Za-z.+-]{0,31}$/;
 const ID = /^[1-9][0-9]{0,9}$/;
@@ -64,7 +66,7 @@ export async function runAdmin(
       if (!fs.statSync(file, { throwIfNoEntry: false })?.isFile()) throw new AdminError(`No file ${file}`);
       try {
         const count = await importLedger(db, file, print);
-        print(`Imported ${count} ledger rows from ${file}`);
+        print(`Imported ${count} ledger row${count === 1 ? '' : 's'} from ${file}`);
       } catch (err) {
         if (err instanceof CsvError) throw new AdminError(`${file}: ${err.message}; nothing was imported`);
         throw err;
