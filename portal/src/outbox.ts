@@ -14,7 +14,7 @@ const MESSAGE_FILE = /^\d{13}-[0-9a-f]{12}\.json$/;
 export class Outbox {
   constructor(
     readonly dir: string,
-    private readonly print: (line: string) => void = console.log,
+    private readonly print: (line: string) => void = (line) => console.log(line),
   ) {}
 
   /** Keeps the message and prints `line` on the console. */

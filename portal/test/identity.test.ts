@@ -1,0 +1,320 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { demoPhone } from '../src/demo.ts';
+import { DEMO_ISSUER, demoSigningKey } from '../src/identityTokens.ts';
+import { D001, D002, selectGet, startPortal, type TestPortal } from './helpers.ts';
+import {
+  authSettings,
+  count,
+  DEMO_GOOGLE_AUDIENCE,
+  DEMO_PHONE_AUDIENCE,
+  demoKeyOf,
+  newEcKey,
+  post,
+  type Reply,
+  serveKeySet,
+  signToken,
+  startDemoPortal,
+  type TokenFields,
+} from './identityHelpers.ts';
+
+const OTP_INVALID = 'The phone verification is invalid or has expired. Please request a new code.';
+const OTP_OTHER_PHONE = 'The verified phone number is not the phone number entered';
+const GOOGLE_INVALID = 'The Google sign-in is invalid or has expired. Please sign in with Google again.';
+const GOOGLE_OTHER_EMAIL = 'The Google account is not the one of this email address';
+const GOOGLE_UNVERIFIED = 'The Google account has no verified email address';
+
+const NEW_EMAIL = 'new.builder@example.com';
+const NEW_PHONE = '+66870001234';
+
+let portal: TestPortal;
+before(async () => {
+  portal = await startDemoPortal();
+});
+after(() => portal.close());
+
+const accessTokens = () => count(portal.db, 'prd_vardo.vardo_access_token');
+const depots = () => count(portal.db, 'prd_vardo.vardo_depo');
+
+const otpLogin = (phone: string, firebaseToken: string, from: string) =>
+  post(
+    portal,
+    '/vardo/depo_login',
+    { phone, auth_method: 'otp', firebase_token: firebaseToken, token: '', os: 'android' },
+    from,
+  );
+const googleLogin = (email: string, idToken: string, from: string) =>
+  post(portal, '/vardo/depo_login_google', { email, token: '', os: 'android', id_token: idToken }, from);
+const googleSignup = (email: string, idToken: string, from: string) =>
+  post(
+    portal,
+    '/vardo/depo_signup',
+    {
+      phone: NEW_PHONE,
+      email,
+      password: 'builder-pass',
+      name: 'New Builder',
+      token: '',
+      os: 'android',
+      id_token: idToken,
+    },
+    from,
+  );
+
+interface Endpoint {
+  name: string;
+  audience: string;
+  claims: Record<string, unknown>;
+  otherPersonClaims: Record<string, unknown>;
+  invalid: string;
+  otherPerson: string;
+  send(token: string, from: string): Promise<Reply>;
+  /** What a refusal must leave as it was. */
+  unchanged: () => Promise<number>;
+}
+
+const ENDPOINTS: Endpoint[] = [
+  {
+    name: 'one-time-code login',
+    audience: DEMO_PHONE_AUDIENCE,
+    claims: { phone_number: demoPhone(D001) },
+    otherPersonClaims: { phone_number: demoPhone(D002) },
+    invalid: OTP_INVALID,
+    otherPerson: OTP_OTHER_PHONE,
+    send: (token, from) => otpLogin(demoPhone(D001), token, from),
+    unchanged: accessTokens,
+  },
+  {
+    name: 'Google login',
+    audience: DEMO_GOOGLE_AUDIENCE,
+    claims: { email: D001.email, email_verified: true, name: D001.depo_name },
+    otherPersonClaims: { email: D002.email, email_verified: true },
+    invalid: GOOGLE_INVALID,
+    otherPerson: GOOGLE_OTHER_EMAIL,
+    send: (token, from) => googleLogin(D001.email, token, from),
+    unchanged: accessTokens,
+  },
+  {
+    name: 'Google sign-up',
+    audience: DEMO_GOOGLE_AUDIENCE,
+    claims: { email: NEW_EMAIL, email_verified: true, name: 'New Builder' },
+    otherPersonClaims: { email: 'fresh.depot@example.com', email_verified: true },
+    invalid: GOOGLE_INVALID,
+    otherPerson: GOOGLE_OTHER_EMAIL,
+    send: (token, from) => googleSignup(NEW_EMAIL, token, from),
+    unchanged: depots,
+  },
+];
+
+describe('identity tokens are checked before anyone is signed in or registered', () => {
+  let address = 0;
+  for (const endpoint of ENDPOINTS) {
+    const cases: {
+      name: string;
+      token: (fields: TokenFields) => Promise<string> | string;
+      message: string;
+    }[] = [
+      {
+        name: 'signed by another key',
+        token: (f) => signToken({ ...f, key: newEcKey() }),
+        message: endpoint.invalid,
+      },
+      { name: 'expired', token: (f) => signToken({ ...f, expiresIn: -120 }), message: endpoint.invalid },
+      {
+        name: 'for another audience',
+        token: (f) => signToken({ ...f, aud: 'someone-elses-project' }),
+        message: endpoint.invalid,
+      },
+      {
+        name: 'from another issuer',
+        token: (f) => signToken({ ...f, iss: 'https://issuer.example' }),
+        message: endpoint.invalid,
+      },
+      {
+        name: 'for another person',
+        token: (f) => signToken({ ...f, claims: endpoint.otherPersonClaims }),
+        message: endpoint.otherPerson,
+      },
+      { name: 'not a token at all', token: () => 'not.a.token', message: endpoint.invalid },
+    ];
+    if (endpoint.audience === DEMO_GOOGLE_AUDIENCE) {
+      cases.push({
+        name: 'with an unverified address',
+        token: (f) => signToken({ ...f, claims: { ...f.claims, email_verified: false } }),
+        message: GOOGLE_UNVERIFIED,
+      });
+    }
+    for (const { name, token, message } of cases) {
+      test(`${endpoint.name}: a token ${name} is refused`, async () => {
+        const before = await endpoint.unchanged();
+        const fields = { key: demoKeyOf(portal), aud: endpoint.audience, claims: endpoint.claims };
+        address += 1;
+        const reply = await endpoint.send(await token(fields), `10.20.0.${address}`);
+        assert.deepEqual(reply, { success: false, message });
+        assert.equal(await endpoint.unchanged(), before);
+      });
+    }
+  }
+
+  test('a valid one-time-code token signs the depot in like a password login', async () => {
+    const token = await signToken({
+      key: demoKeyOf(portal),
+      aud: DEMO_PHONE_AUDIENCE,
+      claims: { phone_number: demoPhone(D001) },
+    });
+    const reply = await otpLogin(demoPhone(D001), token, '10.21.0.1');
+    assert.equal(reply.success, true);
+    assert.equal(reply.message, 'Login successful');
+    assert.equal(reply.data?.depo_code, D001.depo_code);
+    const rows = await selectGet(
+      portal.app,
+      {
+        schema: 'prd_vardo',
+        table: 'v_vardo_point_earn_by_depo',
+        conditions: JSON.stringify({ depo_code: D001.depo_code }),
+      },
+      String(reply.data?.access_token),
+    );
+    assert.equal(rows.statusCode, 200);
+  });
+
+  test('a valid Google token signs a known account in, and an unknown one is "not found"', async () => {
+    const key = demoKeyOf(portal);
+    const known = await signToken({ key, aud: DEMO_GOOGLE_AUDIENCE, claims: ENDPOINTS[1]?.claims ?? {} });
+    const reply = await googleLogin(D001.email.toUpperCase(), known, '10.21.0.2');
+    assert.equal(reply.success, true);
+    assert.equal(reply.data?.depo_code, D001.depo_code);
+    assert.equal(typeof reply.data?.access_token, 'string');
+
+    const stranger = await signToken({
+      key,
+      aud: DEMO_GOOGLE_AUDIENCE,
+      claims: { email: 'fresh.depot@example.com', email_verified: true },
+    });
+    const unknown = await googleLogin('fresh.depot@example.com', stranger, '10.21.0.2');
+    assert.equal(unknown.success, false);
+    assert.match(unknown.message.toLowerCase(), /not found/);
+  });
+
+  test('a Google login without a token is refused, and not as "not found"', async () => {
+    const reply = await post(portal, '/vardo/depo_login_google', {
+      email: D001.email,
+      token: '',
+      os: 'android',
+    });
+    assert.equal(reply.success, false);
+    assert.doesNotMatch(reply.message.toLowerCase(), /not found/);
+  });
+});
+
+describe('outside demo mode', () => {
+  const PHONE_ISSUER = 'https://issuer.test/vardo-live';
+  const GOOGLE_ISSUER = 'https://accounts.test';
+  let keys: Awaited<ReturnType<typeof serveKeySet>>;
+  let live: TestPortal;
+  const settings = (jwksUrl: string) =>
+    authSettings({
+      PORTAL_PHONE_AUDIENCE: 'vardo-live',
+      PORTAL_PHONE_ISSUER: PHONE_ISSUER,
+      PORTAL_PHONE_JWKS_URL: jwksUrl,
+      PORTAL_GOOGLE_CLIENT_ID: 'vardo-live.apps',
+      PORTAL_GOOGLE_ISSUER: GOOGLE_ISSUER,
+      PORTAL_GOOGLE_JWKS_URL: jwksUrl,
+    });
+  before(async () => {
+    keys = await serveKeySet();
+    live = await startPortal({ auth: settings(keys.url) });
+  });
+  after(async () => {
+    await live.close();
+    await keys.close();
+  });
+
+  test("tokens signed with the issuer's published keys are accepted, the demo key's are not", async () => {
+    const phone = { phone_number: demoPhone(D002) };
+    const issued = await signToken({
+      key: keys.key,
+      alg: 'RS256',
+      kid: keys.kid,
+      iss: PHONE_ISSUER,
+      aud: 'vardo-live',
+      claims: phone,
+    });
+    const body = (firebaseToken: string) => ({
+      phone: demoPhone(D002),
+      auth_method: 'otp',
+      firebase_token: firebaseToken,
+      token: '',
+      os: 'android',
+    });
+    const ok = await post(live, '/vardo/depo_login', body(issued), '10.22.0.1');
+    assert.equal(ok.success, true);
+    assert.equal(ok.data?.depo_code, D002.depo_code);
+
+    const demoSigned = await signToken({
+      key: demoSigningKey(live.dataDir),
+      iss: DEMO_ISSUER,
+      aud: 'vardo-live',
+      claims: phone,
+    });
+    assert.deepEqual(await post(live, '/vardo/depo_login', body(demoSigned), '10.22.0.2'), {
+      success: false,
+      message: OTP_INVALID,
+    });
+
+    const google = await signToken({
+      key: keys.key,
+      alg: 'RS256',
+      kid: keys.kid,
+      iss: GOOGLE_ISSUER,
+      aud: 'vardo-live.apps',
+      claims: { email: D002.email, email_verified: true },
+    });
+    const signedIn = await post(
+      live,
+      '/vardo/depo_login_google',
+      { email: D002.email, token: '', os: 'android', id_token: google },
+      '10.22.0.3',
+    );
+    assert.equal(signedIn.data?.depo_code, D002.depo_code);
+  });
+
+  test('an unreachable key set is a refusal that asks to try again, not a crash', async () => {
+    const gone = await startPortal({ auth: settings('http://127.0.0.1:9/keys') });
+    try {
+      const token = await signToken({
+        key: keys.key,
+        alg: 'RS256',
+        kid: keys.kid,
+        iss: PHONE_ISSUER,
+        aud: 'vardo-live',
+        claims: { phone_number: demoPhone(D002) },
+      });
+      const reply = await post(gone, '/vardo/depo_login', {
+        phone: demoPhone(D002),
+        auth_method: 'otp',
+        firebase_token: token,
+      });
+      assert.deepEqual(reply, {
+        success: false,
+        message: 'Phone verification is unavailable at the moment. Please try again later.',
+      });
+    } finally {
+      await gone.close();
+    }
+  });
+
+  test("naming the project or client id is enough: issuers and key sets default to Google's", () => {
+    const auth = authSettings({ PORTAL_PHONE_AUDIENCE: 'my-project', PORTAL_GOOGLE_CLIENT_ID: 'my-client' });
+    assert.deepEqual(auth.phone, {
+      audience: 'my-project',
+      issuers: ['https://securetoken.google.com/my-project'],
+      jwksUrl: 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
+    });
+    assert.deepEqual(auth.google, {
+      audience: 'my-client',
+      issuers: ['https://accounts.google.com', 'accounts.google.com'],
+      jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+    });
+  });
+});
