@@ -4,6 +4,8 @@ import { type Config, ConfigError, loadConfig } from './config.ts';
 import { type Db, DbLockedError, openDb } from './db.ts';
 import { DEMO_DEPOTS, demoPhone } from './demo.ts';
 import { migrate } from './migrate.ts';
+import { runRewardAdmin } from './rewardAdmin.ts';
+import { REWARD_ADMIN_COMMANDS } from './rewardItems.ts';
 import { isDatabaseEmpty, seedDemo } from './seed.ts';
 import { buildServer } from './server.ts';
 import { DiskStore } from './store.ts';
@@ -91,7 +93,13 @@ async function main(args: string[]): Promise<void> {
         printDemoSignIns();
       });
     case 'admin':
-      return withDb(config, (db) => runAdmin(db, rest, (line) => console.log(line)));
+      return withDb(config, (db) => {
+        const print = (line: string): void => console.log(line);
+        // These copy pictures into the store, which the other commands do not need.
+        return REWARD_ADMIN_COMMANDS.includes(rest[0] ?? '')
+          ? runRewardAdmin(db, store, rest, print)
+          : runAdmin(db, rest, print);
+      });
     default:
       throw new UsageError(command ? `Unknown command ${command}\n${USAGE}` : USAGE);
   }

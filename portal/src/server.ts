@@ -15,6 +15,7 @@ import { demoRoutes } from './routes/demo.ts';
 import { demoIdentityRoutes } from './routes/demoIdentity.ts';
 import { identityRoutes } from './routes/identity.ts';
 import { loginRoutes } from './routes/login.ts';
+import { redeemRoutes } from './routes/redeem.ts';
 import { reportRoutes } from './routes/report.ts';
 import { resetPageRoutes } from './routes/resetPage.ts';
 import { storeRoutes } from './routes/store.ts';
@@ -66,6 +67,7 @@ export async function buildServer(
   const outbox = outboxOf(config.dataDir);
   accountRoutes(app, db, config, createMailer(config.auth, outbox));
   await resetPageRoutes(app, db);
+  redeemRoutes(app, db);
   reportRoutes(app, db);
   storeRoutes(app, store);
   await uploadRoutes(app, db, store, config.uploadMaxBytes);
