@@ -8,7 +8,10 @@ export type OutboxMessage = { kind: 'sms' | 'mail'; to: string; created_at: stri
   unknown
 >;
 
-const MESSAGE_FILE = /^\d{13}-[0-9a-f]{12}\.json$/;
+const MESSAGE_FILE = /^\d{13}-\d{6}-[0-9a-f]{8}\.json$/;
+
+// Orders the messages that one process writes within the same millisecond.
+let sequence = 0;
 
 /** One JSON file per message in a folder that every instance sharing the data folder sees. */
 export class Outbox {
@@ -26,7 +29,8 @@ export class Outbox {
     const stored: OutboxMessage = { ...message, created_at: now.toISOString() };
     await fs.mkdir(this.dir, { recursive: true });
     // Named by time, so that the newest sort last; written aside and renamed, so that no reader sees half a file.
-    const name = `${String(now.getTime()).padStart(13, '0')}-${randomBytes(6).toString('hex')}.json`;
+    sequence = (sequence + 1) % 1_000_000;
+    const name = `${String(now.getTime()).padStart(13, '0')}-${String(sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}.json`;
     const scratch = path.join(this.dir, `.${name}.tmp`);
     await fs.writeFile(scratch, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
     await fs.rename(scratch, path.join(this.dir, name));
