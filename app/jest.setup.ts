@@ -1,3 +1,4 @@
+import 'react-native-gesture-handler/jestSetup';
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
@@ -40,4 +41,52 @@ jest.mock('@react-native-firebase/app', () => ({
   default: { apps: [], initializeApp: jest.fn(async () => ({})) },
   getApps: jest.fn(() => []),
   initializeApp: jest.fn(async () => ({})),
+}));
+jest.mock('@react-native-firebase/auth', () => {
+  const auth = { app: { name: '[DEFAULT]' } };
+  return {
+    __esModule: true,
+    getAuth: jest.fn(() => auth),
+    // Each request gives a listener; tests take its observer from `on` and play the native events.
+    verifyPhoneNumber: jest.fn(() => {
+      const listener = { on: jest.fn<unknown, [string, (mockSnapshot: unknown) => void]>() };
+      listener.on.mockReturnValue(listener);
+      return listener;
+    }),
+    PhoneAuthProvider: {
+      credential: jest.fn((verificationId: string, code: string) => ({
+        providerId: 'phone',
+        token: verificationId,
+        secret: code,
+      })),
+    },
+    signInWithCredential: jest.fn(async () => ({ user: { uid: 'phone-user' } })),
+    getIdToken: jest.fn(async () => 'native-phone-id-token'),
+  };
+});
+jest.mock('@react-native-google-signin/google-signin', () => ({
+  GoogleSignin: {
+    configure: jest.fn(),
+    hasPlayServices: jest.fn(async () => true),
+    signIn: jest.fn(async () => ({
+      type: 'success',
+      data: {
+        idToken: 'native-google-id-token',
+        serverAuthCode: null,
+        scopes: [],
+        user: {
+          id: 'g-1',
+          email: 'depot@example.com',
+          name: 'Depot Owner',
+          photo: null,
+          familyName: null,
+          givenName: null,
+        },
+      },
+    })),
+    signOut: jest.fn(async () => null),
+  },
+  isCancelledResponse: (response: { type: string }) => response.type === 'cancelled',
+  isErrorWithCode: (error: unknown) => typeof error === 'object' && error !== null && 'code' in error,
+  statusCodes: { SIGN_IN_CANCELLED: 'SIGN_IN_CANCELLED', IN_PROGRESS: 'IN_PROGRESS' },
 }));
