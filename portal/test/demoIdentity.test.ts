@@ -27,7 +27,7 @@ interface Sms {
 async function sendCode(phone: string, from = '127.0.0.1'): Promise<{ id: string; sms: Sms }> {
   const reply = await post(portal, '/demo/phone/send_code', { phone }, from);
   assert.equal(reply.success, true, reply.message);
-  const outbox = (await get('/demo/outbox')).data as Sms[];
+  const outbox = (await get('/demo/outbox')).data as unknown as Sms[];
   const sms = outbox.find((message) => message.kind === 'sms' && message.to === phone);
   assert.ok(sms);
   return { id: String(reply.data?.verification_id), sms };
