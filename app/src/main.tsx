@@ -11,6 +11,7 @@ import { HelpAndSupportPage } from './screens/HelpAndSupportPage';
 import { HistoryDetailPage } from './screens/HistoryDetailPage';
 import { Homepage } from './screens/Homepage';
 import { LoginPage } from './screens/Login';
+import { PromotionTripPage } from './screens/PromotionTripPage';
 import { colors, navigationTheme, paperTheme } from './theme';
 import { navigatorKey, type RootStackParamList } from './utils/navigator';
 import { StorageManager } from './utils/storage';
@@ -41,6 +42,7 @@ export function MyApp() {
                 <Stack.Screen name="Homepage" component={Homepage} initialParams={{ initialIndex: 0 }} />
                 <Stack.Screen name="AboutUs" component={AboutUsPage} />
                 <Stack.Screen name="HelpAndSupport" component={HelpAndSupportPage} />
+                <Stack.Screen name="PromotionTrip" component={PromotionTripPage} />
                 <Stack.Screen name="HistoryDetail" component={HistoryDetailPage} />
               </Stack.Navigator>
             </NavigationContainer>

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { ADMIN_USAGE, AdminError, runAdmin, UsageError } from './admin.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
 import { type Db, DbLockedError, openDb } from './db.ts';
-import { DEMO_DEPOTS, demoPhone } from './demo.ts';
+import { DEMO_DEPOTS, DEMO_GOOGLE_ACCOUNTS, demoPhone } from './demo.ts';
 import { migrate } from './migrate.ts';
 import { runRewardAdmin } from './rewardAdmin.ts';
 import { REWARD_ADMIN_COMMANDS } from './rewardItems.ts';
@@ -38,6 +38,7 @@ function printDemoSignIns(): void {
       `  ${depot.callingCode} ${depot.localNumber}  ${depot.password}  (${depot.depo_code}, ${demoPhone(depot)})`,
     );
   }
+  console.log(`Demo Google accounts: ${DEMO_GOOGLE_ACCOUNTS.map((account) => account.email).join(', ')}`);
 }
 
 async function serve(config: Config, store: DiskStore): Promise<void> {
@@ -68,7 +69,10 @@ async function serve(config: Config, store: DiskStore): Promise<void> {
   process.on('SIGTERM', stop);
   const address = await app.listen({ host: config.host, port: config.port });
   console.log(`Portal listening on ${address}`);
-  if (config.demo) printDemoSignIns();
+  if (config.demo) {
+    printDemoSignIns();
+    console.log(`One-time codes and reset links: ${address}/demo/outbox`);
+  }
 }
 
 async function main(args: string[]): Promise<void> {

@@ -237,7 +237,7 @@ describe('HomeScreen drawing', () => {
 
   it('opens the history tab from "View All"', async () => {
     await openHome({ depo_code: newCode() });
-    expect(screen.getAllByText('View All')).toHaveLength(1);
+    expect(screen.getAllByText('View All')).toHaveLength(3);
     fireEvent.press(screen.getByTestId('home-view-history'));
     expect(await screen.findByTestId('history-page')).toBeOnTheScreen();
     expect(screen.getByTestId('tab-history').props.accessibilityState).toEqual({ selected: true });

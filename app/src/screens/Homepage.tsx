@@ -6,7 +6,7 @@ import { colors } from '../theme';
 import { pictureRows, type TextRow } from '../utils/catalogueRows';
 import { readDepotRecord, readField } from '../utils/depotRecord';
 import { FirebaseFunction } from '../utils/firebaseFunction';
-import { type RootStackParamList, replacePage } from '../utils/navigator';
+import { navigateToPage, type RootStackParamList, replacePage } from '../utils/navigator';
 import { openLink } from '../utils/openLink';
 import { foldPointRows, type PointSummary, pointDataQuery } from '../utils/pointData';
 import { apiRequest } from '../utils/request';
@@ -61,6 +61,9 @@ const initialPoints: PointSummary = {
 };
 
 const openHistory = () => replacePage('Homepage', { initialIndex: 1 });
+// On top of the tabs, so that back returns to the dashboard.
+const openPromotions = () => navigateToPage('PromotionTrip', { initialTab: 'promotion' });
+const openTrips = () => navigateToPage('PromotionTrip', { initialTab: 'trip' });
 
 /** Tab 0: the year's points against the target, the recent months, and the promotions and trips on offer. */
 export function HomeScreen() {
@@ -170,7 +173,7 @@ export function HomeScreen() {
             <ActivityCard key={index} activity={activity} index={index} />
           ))}
         </ScrollView>
-        <SectionTitle title="Promotions" />
+        <SectionTitle title="Promotions" onViewAll={openPromotions} viewAllTestID="home-view-promotions" />
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
@@ -187,7 +190,7 @@ export function HomeScreen() {
             />
           ))}
         </ScrollView>
-        <SectionTitle title="Available Trips" />
+        <SectionTitle title="Available Trips" onViewAll={openTrips} viewAllTestID="home-view-trips" />
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}

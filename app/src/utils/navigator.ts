@@ -5,6 +5,7 @@ export type RootStackParamList = {
   Homepage: { initialIndex: number };
   AboutUs: undefined;
   HelpAndSupport: undefined;
+  PromotionTrip: { initialTab: 'promotion' | 'trip' | 'reward' };
   HistoryDetail: { title: string; rows: Record<string, unknown>[] };
 };
 
