@@ -1,13 +1,17 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { launchImageLibraryAsync, UIImagePickerPreferredAssetRepresentationMode } from 'expo-image-picker';
 import { useCallback, useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
-import { Divider } from 'react-native-paper';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Divider } from 'react-native-paper';
 import { config } from '../config';
+import { showSnackBar } from '../providers/snackbar_provider';
 import { cardStyle, colors } from '../theme';
 import { readDepotRecord, readField } from '../utils/depotRecord';
 import { AVATAR_FOLDER, fileStoreUrl } from '../utils/fileStore';
 import { navigateToPage, replaceAllWith, replacePage } from '../utils/navigator';
+import { SCHEMA } from '../utils/select';
 import { StorageManager } from '../utils/storage';
+import { baseNameOf, type PickedImage, uploadToCloud } from '../utils/upload';
 import { useMounted } from '../utils/useMounted';
 import { AppBar } from '../widget/AppBar';
 import { type IconName, MenuRow } from '../widget/MenuRow';
@@ -24,6 +28,20 @@ export function _extractAvatarUrl(record: DepotRecord | null): string | undefine
 
 const field = (record: DepotRecord | null, fallback: string, ...names: string[]): string =>
   (record && readField(record, ...names)) ?? fallback;
+
+/** One picture from the gallery, as it is on the device; none when the picker is cancelled. */
+async function pickAvatarImage(): Promise<PickedImage | undefined> {
+  const result = await launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    quality: 1,
+    preferredAssetRepresentationMode: UIImagePickerPreferredAssetRepresentationMode.Current,
+  });
+  const asset = result.canceled ? undefined : result.assets[0];
+  if (!asset) return undefined;
+  // In the browser the address is a blob URI without a name: the picked file's own name stands in.
+  const baseName = Platform.OS === 'web' && asset.fileName ? asset.fileName : baseNameOf(asset.uri);
+  return { uri: asset.uri, baseName };
+}
 
 function _buildProfileDetail(label: string, value: string) {
   return (
@@ -62,6 +80,9 @@ export function MorePage() {
   const isShown = useMounted();
   const [record, setRecord] = useState<DepotRecord | null>(null);
   const [avatarUrl, setAvatarUrl] = useState<string | undefined>(undefined);
+  // The picture picked on this page; it stays for the page's life, whatever its upload did.
+  const [pickedAvatar, setPickedAvatar] = useState<string | undefined>(undefined);
+  const [uploading, setUploading] = useState(false);
 
   const _loadUserData = useCallback(() => {
     const loaded = readDepotRecord();
@@ -73,6 +94,88 @@ export function MorePage() {
   useEffect(_loadUserData, [_loadUserData]);
 
   const onRefresh = useCallback(async () => _loadUserData(), [_loadUserData]);
+
+  const _sendAvatarToBackend = async (file: PickedImage) => {
+    if (!record) return;
+    const depoId = readField(record, 'id_vardo_depo');
+    if (depoId === undefined) {
+      console.debug('No id_vardo_depo found in user data');
+      return;
+    }
+    try {
+      const storedName = `${depoId}_${file.baseName}`;
+      const response = await uploadToCloud(
+        [
+          ['schema', SCHEMA],
+          ['table', 'vardo_depo'],
+          ['path', AVATAR_FOLDER],
+          ['field', 'avatar'],
+          ['id_vardo_depo', depoId],
+          ['file_content', storedName],
+        ],
+        { uri: file.uri, fileName: storedName },
+      );
+      const body = await response.text();
+      if (response.status >= 200 && response.status <= 299) {
+        if (isShown()) showSnackBar('Avatar updated successfully', 'success');
+        return;
+      }
+      console.debug(`Failed to upload avatar: ${response.status} ${body}`);
+      if (isShown()) showSnackBar(`Failed to upload avatar: ${response.status}`, 'error');
+    } catch (error) {
+      const message = `Error uploading avatar: ${String(error)}`;
+      console.debug(message);
+      if (isShown()) showSnackBar(message, 'error');
+    }
+  };
+
+  const _onEditAvatar = async () => {
+    try {
+      const file = await pickAvatarImage();
+      if (!file || !isShown()) return;
+      setPickedAvatar(file.uri);
+      setUploading(true);
+      await _sendAvatarToBackend(file);
+    } catch (error) {
+      console.debug(`Avatar pick error: ${String(error)}`);
+    } finally {
+      if (isShown()) setUploading(false);
+    }
+  };
+
+  const _avatarImageProvider = pickedAvatar ?? (avatarUrl || undefined);
+
+  const _buildAvatar = () => (
+    <View style={styles.avatarHolder}>
+      <Pressable
+        style={styles.avatar}
+        testID="avatar"
+        accessibilityRole="button"
+        accessibilityLabel="Change avatar"
+        onPress={() => void _onEditAvatar()}
+      >
+        {_avatarImageProvider ? (
+          <Image source={{ uri: _avatarImageProvider }} style={styles.avatarImage} testID="avatar-image" />
+        ) : (
+          <MaterialCommunityIcons name="account" size={40} color={colors.blue} />
+        )}
+        {_avatarImageProvider && uploading ? (
+          <View style={styles.avatarOverlay}>
+            <ActivityIndicator size={20} testID="avatar-uploading" />
+          </View>
+        ) : null}
+      </Pressable>
+      <Pressable
+        style={styles.avatarEdit}
+        testID="avatar-edit"
+        accessibilityRole="button"
+        accessibilityLabel="Edit avatar"
+        onPress={() => void _onEditAvatar()}
+      >
+        <MaterialCommunityIcons name="pencil" size={16} color={colors.white} />
+      </Pressable>
+    </View>
+  );
 
   const logOut = async () => {
     await StorageManager.instance.clear();
@@ -97,13 +200,7 @@ export function MorePage() {
       <PullToRefreshScrollableWidget refreshKey="more_page" onRefresh={onRefresh}>
         <View style={styles.content}>
           <View style={[styles.card, styles.profileCard]}>
-            <View style={styles.avatar} testID="avatar">
-              {avatarUrl ? (
-                <Image source={{ uri: avatarUrl }} style={styles.avatarImage} testID="avatar-image" />
-              ) : (
-                <MaterialCommunityIcons name="account" size={40} color={colors.blue} />
-              )}
-            </View>
+            {_buildAvatar()}
             <Text style={styles.name}>{field(record, 'Vardo Depo A', 'depo_name', 'name')}</Text>
             <Text style={styles.email}>{field(record, config.placeholderEmail, 'email')}</Text>
           </View>
@@ -141,6 +238,7 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   card: { ...cardStyle, marginBottom: 16 },
   profileCard: { padding: 24, alignItems: 'center' },
+  avatarHolder: { width: 80, height: 80 },
   avatar: {
     width: 80,
     height: 80,
@@ -151,6 +249,23 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   avatarImage: { width: 80, height: 80 },
+  avatarOverlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarEdit: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    padding: 6,
+    borderRadius: 14,
+    backgroundColor: colors.blue,
+  },
   name: { color: colors.navy, fontWeight: 'bold', fontSize: 20, marginTop: 12 },
   email: { color: colors.grey, fontSize: 14, marginTop: 4 },
   detailsCard: { paddingVertical: 8 },
