@@ -154,9 +154,3 @@ export class IdentityVerifier {
 
 /** Whether verified claims vouch for this phone number. */
 export const claimsPhone = (claims: JWTPayload, phone: string): boolean => claims.phone_number === phone;
-
-/** Whether verified claims vouch for this e-mail address, verified by Google. */
-export const claimsEmail = (claims: JWTPayload, email: string): boolean =>
-  typeof claims.email === 'string' &&
-  claims.email_verified === true &&
-  claims.email.trim().toLowerCase() === email.trim().toLowerCase();

@@ -16,6 +16,7 @@ export async function createResetToken(db: Queryable, depotId: number): Promise<
      VALUES ($1, $2, now() + $3::integer * interval '1 minute')`,
     [hashOf(token), depotId, RESET_LINK_MINUTES],
   );
+  await db.query("DELETE FROM prd_vardo.vardo_password_reset WHERE expires_at < now() - interval '1 day'");
   return token;
 }
 

@@ -8,6 +8,7 @@ import { badRequest } from '../errors.ts';
 import { demoSigningKey, signDemoToken } from '../identityTokens.ts';
 import type { Outbox } from '../outbox.ts';
 import { CODE_LIMIT, takeRequest } from '../rateLimit.ts';
+import { readTexts } from '../requestBody.ts';
 
 const CODE_MINUTES = 5;
 const MAX_CODE_TRIES = 5;
@@ -21,11 +22,12 @@ const codeHash = (verificationId: string, code: string): string => sha256(`code:
 const subjectOf = (kind: string, id: string): string =>
   `${kind}-${createHash('sha256').update(`${kind}:${id}`).digest('base64url').slice(0, 24)}`;
 
+/** The named members, all of them required texts. */
 function texts(body: unknown, names: readonly string[]): string[] {
-  const members = typeof body === 'object' && body !== null && !Array.isArray(body) ? body : undefined;
+  const given = readTexts(body, names, 'demo identity');
   return names.map((name) => {
-    const value = members ? (members as Record<string, unknown>)[name] : undefined;
-    if (typeof value !== 'string' || value.length > 512) throw badRequest(`${name} must be a text`);
+    const value = given[name];
+    if (value === undefined) throw badRequest(`${name} must be a text`);
     return value;
   });
 }
