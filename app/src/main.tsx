@@ -7,11 +7,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { config } from './config';
 import { initPushService } from './platform/push';
 import { AboutUsPage } from './screens/AboutUsPage';
+import { ChangePasswordPage } from './screens/ChangePasswordPage';
 import { HelpAndSupportPage } from './screens/HelpAndSupportPage';
 import { HistoryDetailPage } from './screens/HistoryDetailPage';
 import { Homepage } from './screens/Homepage';
 import { LoginPage } from './screens/Login';
 import { PromotionTripPage } from './screens/PromotionTripPage';
+import { Register } from './screens/Register';
 import { colors, navigationTheme, paperTheme } from './theme';
 import { navigatorKey, type RootStackParamList } from './utils/navigator';
 import { StorageManager } from './utils/storage';
@@ -44,6 +46,8 @@ export function MyApp() {
                 <Stack.Screen name="HelpAndSupport" component={HelpAndSupportPage} />
                 <Stack.Screen name="PromotionTrip" component={PromotionTripPage} />
                 <Stack.Screen name="HistoryDetail" component={HistoryDetailPage} />
+                <Stack.Screen name="Register" component={Register} />
+                <Stack.Screen name="ChangePassword" component={ChangePasswordPage} />
               </Stack.Navigator>
             </NavigationContainer>
             <DialogHost />

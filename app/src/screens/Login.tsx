@@ -1,72 +1,198 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { Button, Chip, Dialog, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { config } from '../config';
+import { googleSignIn } from '../platform/googleSignIn';
+import { phoneAuth } from '../platform/phoneAuth';
+import { PhoneAuthException, type PhoneCredential } from '../platform/phoneAuth/types';
+import { showDialog } from '../providers/dialog_provider';
 import { showSnackBar } from '../providers/snackbar_provider';
 import { colors } from '../theme';
-import { FirebaseFunction } from '../utils/firebaseFunction';
+import { isSuccessReply, replyMessage, vardoEndpoint } from '../utils/appEndpoints';
+import { AppException } from '../utils/exception';
 import { digitsOnlyFormatter, NoLeadingZeroFormatter } from '../utils/formatters';
-import { replaceAllWith } from '../utils/navigator';
+import { navigateToPage } from '../utils/navigator';
 import { COUNTRIES, composePhoneNumber } from '../utils/phone';
 import { waitOneSecond } from '../utils/refreshActions';
 import { apiRequestOrigin } from '../utils/request';
-import { StorageManager } from '../utils/storage';
+import { deviceTokenOrEmpty, openTabsSignedIn, requestGoogleLogin } from '../utils/signIn';
 import { useMounted } from '../utils/useMounted';
+import { validatePhoneField } from '../utils/validators';
 import { checkAppVersionAndShowDialog } from '../utils/version_checker';
 import { OrvaButton } from '../widget/Button';
 import { OrvaDropdown } from '../widget/Dropdown';
+import { ForgotPasswordSheet } from '../widget/ForgotPasswordSheet';
 import { OrvaImage } from '../widget/Image';
 import { OrvaInput } from '../widget/Input';
 import { PullToRefreshScrollableWidget } from '../widget/pull_to_refresh_widget';
+import { SocialSignIn, showFutureFunctionInfo } from '../widget/SocialSignIn';
 
 const countryItems = COUNTRIES.map((country) => ({ value: country.code, label: country.code }));
 const phoneFormatters = [digitsOnlyFormatter, new NoLeadingZeroFormatter()];
+// How long the phone may wait for the SMS to read the code itself.
+const AUTO_RETRIEVAL_TIMEOUT_SECONDS = 60;
+const OTP_LENGTH = 6;
 
 /** The login endpoint with exactly one "/" between the portal root and its path. */
 export function loginEndpoint(): string {
-  const root = config.portalBaseUrl.endsWith('/') ? config.portalBaseUrl.slice(0, -1) : config.portalBaseUrl;
-  return `${root}/vardo/depo_login`;
+  return vardoEndpoint('depo_login');
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+interface OtpDialogProps {
+  onCancel: () => void;
+  /** Checks the code and goes on with it; gives the message to show when it cannot. */
+  onVerify: (code: string) => string | undefined;
+}
+
+// A fresh dialog per opening, so that the code field and its message start empty.
+function OtpDialog({ onCancel, onVerify }: OtpDialogProps) {
+  const [code, setCode] = useState('');
+  const [otpError, setOtpError] = useState<string | undefined>(undefined);
+  const changeCode = (text: string) => {
+    const digits = text.replace(/[^0-9]/g, '');
+    if (digits === code) return;
+    setCode(digits);
+    setOtpError(undefined);
+  };
+  return (
+    <>
+      {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Dialog.Title is a Text */}
+      <Dialog.Title>Enter OTP</Dialog.Title>
+      <Dialog.Content>
+        <Text>Enter the 6-digit code sent to your phone</Text>
+        <View style={styles.gap} />
+        <TextInput
+          mode="outlined"
+          placeholder="OTP Code"
+          keyboardType="number-pad"
+          value={code}
+          onChangeText={changeCode}
+          testID="otp-code-input"
+        />
+        {otpError !== undefined ? (
+          <Text style={styles.otpError} testID="otp-error">
+            {otpError}
+          </Text>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onCancel} testID="otp-cancel">
+          {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
+          Cancel
+        </Button>
+        <Button mode="contained" onPress={() => setOtpError(onVerify(code))} testID="otp-verify">
+          {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
+          Verify
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
 
 export function LoginPage() {
   const isShown = useMounted();
   const [selectedCountryCode, setSelectedCountryCode] = useState<string | undefined>(undefined);
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  // Recomposed whenever the code or the local number changes; never shown.
-  const fullPhone = useMemo(
-    () => composePhoneNumber(selectedCountryCode, phone),
-    [selectedCountryCode, phone],
-  );
+  const [isOtpLogin, setIsOtpLogin] = useState(false);
+  const [forgotSheet, setForgotSheet] = useState<number | undefined>(undefined);
+  // Recomposed at every render from the code and the local number; read when a login is sent.
+  const fullPhone = useRef('');
+  fullPhone.current = composePhoneNumber(selectedCountryCode, phone);
+  const verificationId = useRef<string | undefined>(undefined);
+  const closeOtpDialog = useRef<(() => void) | undefined>(undefined);
 
   useEffect(() => {
     void checkAppVersionAndShowDialog(isShown);
   }, [isShown]);
 
+  // The code dialog lives outside the page: it goes with the page, e.g. when a login opens the tabs.
+  useEffect(() => () => closeOtpDialog.current?.(), []);
+
   const _submitLogin = async (extra: Record<string, string>) => {
     try {
-      const token = (await FirebaseFunction.getDeviceToken()) ?? '';
-      const body = { phone: fullPhone, ...extra, token, os: 'android' };
+      const token = await deviceTokenOrEmpty();
+      const body = { phone: fullPhone.current, ...extra, token, os: 'android' };
       const reply = await apiRequestOrigin(body, 'POST', loginEndpoint());
       if (!isShown()) return;
-      if (isObject(reply) && reply.success === true) {
-        StorageManager.instance.storage.write('login_data', reply.data);
-        replaceAllWith('Homepage', { initialIndex: 0 });
+      if (isSuccessReply(reply)) {
+        openTabsSignedIn(reply.data);
         return;
       }
-      const message = isObject(reply) && reply.message != null ? String(reply.message) : 'Login failed';
-      showSnackBar(message, 'error');
+      showSnackBar(replyMessage(reply, 'Login failed'), 'error');
     } catch (error) {
       if (isShown()) showSnackBar(`Login failed: ${String(error)}`, 'error');
+    }
+  };
+
+  const _completeOtpLogin = async (credential: PhoneCredential) => {
+    try {
+      const user = await phoneAuth.signInWithCredential(credential);
+      const idToken = user ? await user.getIdToken() : null;
+      if (!idToken) throw new AppException('Unable to obtain Firebase authentication token');
+      await _submitLogin({ auth_method: 'otp', firebase_token: idToken });
+    } catch (error) {
+      if (!isShown()) return;
+      if (error instanceof PhoneAuthException) {
+        showSnackBar(error.serviceMessage ?? 'Unable to verify the code', 'error');
+      } else {
+        showSnackBar(`OTP login failed: ${String(error)}`, 'error');
+      }
+    }
+  };
+
+  const _showOtpDialog = () => {
+    void showDialog(
+      (close) => {
+        closeOtpDialog.current = close;
+        return (
+          <OtpDialog
+            onCancel={close}
+            onVerify={(code) => {
+              const id = verificationId.current;
+              if (id === undefined || code.length !== OTP_LENGTH) return 'Please enter the 6-digit code';
+              const credential = phoneAuth.credential(id, code);
+              close();
+              void _completeOtpLogin(credential);
+              return undefined;
+            }}
+          />
+        );
+      },
+      { dismissable: false },
+    );
+  };
+
+  const _sendOtp = async () => {
+    try {
+      await phoneAuth.verifyPhoneNumber(fullPhone.current, AUTO_RETRIEVAL_TIMEOUT_SECONDS, {
+        codeSent: (id) => {
+          if (!isShown()) return;
+          verificationId.current = id;
+          _showOtpDialog();
+        },
+        codeAutoRetrievalTimeout: (id) => {
+          verificationId.current = id;
+        },
+        verificationCompleted: (credential) => {
+          void _completeOtpLogin(credential);
+        },
+        verificationFailed: (error) => {
+          if (isShown()) showSnackBar(error.message ?? 'Phone verification failed', 'error');
+        },
+      });
+    } catch (error) {
+      if (isShown()) showSnackBar(`Phone verification failed: ${String(error)}`, 'error');
     }
   };
 
   const _login = () => {
     if (!selectedCountryCode || phone === '') {
       showSnackBar('Please fill phone number to login', 'error');
+      return;
+    }
+    if (isOtpLogin) {
+      void _sendOtp();
       return;
     }
     if (password === '') {
@@ -76,12 +202,62 @@ export function LoginPage() {
     void _submitLogin({ password });
   };
 
+  const _loginWithGoogle = async () => {
+    try {
+      await googleSignIn.signOut();
+      const account = await googleSignIn.signIn();
+      if (!isShown()) return;
+      if (!account) {
+        showSnackBar('Google sign-in cancelled', 'warning');
+        return;
+      }
+      const reply = await requestGoogleLogin(account);
+      if (!isShown()) return;
+      if (isSuccessReply(reply)) {
+        openTabsSignedIn(reply.data);
+        return;
+      }
+      const message = replyMessage(reply, 'Login failed');
+      if (message.toLowerCase().includes('not found')) {
+        navigateToPage('Register');
+        return;
+      }
+      showSnackBar(message, 'error');
+    } catch (error) {
+      if (isShown()) showSnackBar(`Google sign-in failed: ${String(error)}`, 'error');
+    }
+  };
+
+  const _showForgotPasswordSheet = () => setForgotSheet((opened) => (opened ?? 0) + 1);
+
+  const methodChip = (label: string, otp: boolean, testID: string) => {
+    const selected = isOtpLogin === otp;
+    return (
+      <Chip
+        mode="outlined"
+        selected={selected}
+        showSelectedCheck={false}
+        onPress={() => setIsOtpLogin(otp)}
+        style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+        textStyle={selected ? styles.chipTextSelected : styles.chipText}
+        testID={testID}
+      >
+        {label}
+      </Chip>
+    );
+  };
+
   return (
     <SafeAreaView style={styles.page}>
       <PullToRefreshScrollableWidget refreshKey="login_page" onRefresh={waitOneSecond}>
         <View style={styles.content}>
           <Text style={styles.title}>Welcome Back</Text>
           <OrvaImage imagePath="assets/img/vardo_logo.png" height={100} />
+          <Text style={styles.caption}>Login method</Text>
+          <View style={styles.chipRow}>
+            {methodChip('Password', false, 'login-method-password')}
+            {methodChip('OTP', true, 'login-method-otp')}
+          </View>
           <Text style={styles.caption}>Phone Number</Text>
           <View style={styles.phoneRow}>
             <OrvaDropdown
@@ -101,31 +277,67 @@ export function LoginPage() {
                 onChangeText={setPhone}
                 decoration={styles.phoneBox}
                 inputFormatters={phoneFormatters}
-                validator={(text) => (text === '' ? 'Please enter phone number' : undefined)}
+                validator={validatePhoneField}
                 testID="phone-input"
               />
             </View>
           </View>
           <View style={styles.gap} />
-          <OrvaInput
-            label="Password"
-            isPassword
-            height={44}
-            value={password}
-            onChangeText={setPassword}
-            decoration={styles.passwordBox}
-            testID="password-input"
-          />
+          {isOtpLogin ? (
+            <Text style={styles.otpHint}>We will send a verification code to this phone number.</Text>
+          ) : (
+            <>
+              <OrvaInput
+                label="Password"
+                isPassword
+                height={44}
+                value={password}
+                onChangeText={setPassword}
+                decoration={styles.passwordBox}
+                testID="password-input"
+              />
+              <View style={styles.forgotRow}>
+                <Button
+                  onPress={_showForgotPasswordSheet}
+                  labelStyle={styles.linkText}
+                  testID="forgot-password"
+                >
+                  {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
+                  Forgot Password?
+                </Button>
+              </View>
+            </>
+          )}
           <View style={styles.buttonRow}>
             <OrvaButton
-              text="Sign in"
+              text={isOtpLogin ? 'Send OTP' : 'Sign in'}
               onPressed={_login}
               backgroundColor={colors.primaryButton}
-              testID="sign-in"
+              testID={isOtpLogin ? 'send-otp' : 'sign-in'}
             />
+          </View>
+          <SocialSignIn
+            dividerText="or sign in with"
+            onGoogle={() => void _loginWithGoogle()}
+            onApple={showFutureFunctionInfo}
+            googleTestID="google-sign-in"
+            appleTestID="apple-sign-in"
+          />
+          <View style={styles.signUpRow}>
+            <Button
+              onPress={() => navigateToPage('Register')}
+              labelStyle={styles.linkText}
+              testID="sign-up-link"
+            >
+              {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
+              {"Don't have an account? Sign Up"}
+            </Button>
           </View>
         </View>
       </PullToRefreshScrollableWidget>
+      {forgotSheet !== undefined ? (
+        <ForgotPasswordSheet key={forgotSheet} onClosed={() => setForgotSheet(undefined)} />
+      ) : null}
     </SafeAreaView>
   );
 }
@@ -135,6 +347,12 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   title: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', marginBottom: 16, color: colors.black },
   caption: { marginTop: 24, marginBottom: 8, color: colors.bodyMedium, fontSize: 14 },
+  chipRow: { flexDirection: 'row', gap: 8 },
+  chip: { flex: 1, justifyContent: 'center' },
+  chipSelected: { backgroundColor: colors.chipSelected, borderColor: colors.chipSelected },
+  chipIdle: { backgroundColor: colors.white, borderWidth: 1.2, borderColor: colors.chipBorder },
+  chipText: { color: colors.nearBlack, textAlign: 'center', flex: 1 },
+  chipTextSelected: { color: colors.white, textAlign: 'center', flex: 1 },
   phoneRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   phoneField: { flex: 1 },
   code: { color: colors.black, fontSize: 14, fontWeight: '400', textAlign: 'left' },
@@ -150,6 +368,11 @@ const styles = StyleSheet.create({
     borderColor: colors.passwordBorder,
     borderRadius: 8,
   },
+  forgotRow: { alignItems: 'flex-end' },
+  linkText: { fontWeight: 'bold', color: colors.link },
+  otpHint: { color: colors.slate },
+  otpError: { marginTop: 8, color: colors.red, textAlign: 'left' },
   gap: { height: 16 },
   buttonRow: { alignItems: 'center', marginTop: 24 },
+  signUpRow: { alignItems: 'center', marginTop: 16 },
 });

@@ -73,8 +73,7 @@ function _buildMenuOption(
   );
 }
 
-// The password change page comes with its own work; until then the row opens nothing.
-const openChangePassword = () => {};
+const openChangePassword = () => navigateToPage('ChangePassword');
 
 export function MorePage() {
   const isShown = useMounted();

@@ -7,6 +7,8 @@ export type RootStackParamList = {
   HelpAndSupport: undefined;
   PromotionTrip: { initialTab: 'promotion' | 'trip' | 'reward' };
   HistoryDetail: { title: string; rows: Record<string, unknown>[] };
+  Register: undefined;
+  ChangePassword: undefined;
 };
 
 export type PageName = keyof RootStackParamList;

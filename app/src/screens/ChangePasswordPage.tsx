@@ -1,0 +1,105 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { showSnackBar } from '../providers/snackbar_provider';
+import { cardStyle, colors } from '../theme';
+import { isSuccessReply, replyMessage, vardoEndpoint } from '../utils/appEndpoints';
+import { readDepotRecord, readField } from '../utils/depotRecord';
+import { goBack, replaceAllWith } from '../utils/navigator';
+import { apiRequestOrigin } from '../utils/request';
+import { StorageManager } from '../utils/storage';
+import { useMounted } from '../utils/useMounted';
+import { checkPasswordChange } from '../utils/validators';
+import { AppBar } from '../widget/AppBar';
+import { OrvaButton } from '../widget/Button';
+import { OrvaInput } from '../widget/Input';
+
+/** The stored depot's phone number, "" when there is no record or it has none. */
+export function _getPhone(): string {
+  const record = readDepotRecord();
+  return (record && readField(record, 'phone')) ?? '';
+}
+
+export function ChangePasswordPage() {
+  const isShown = useMounted();
+  const [oldPassword, setOldPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const _changePassword = async () => {
+    const problem = checkPasswordChange(oldPassword, newPassword, confirmation);
+    if (problem !== undefined) {
+      showSnackBar(problem, 'error');
+      return;
+    }
+    const phone = _getPhone();
+    if (phone === '') {
+      showSnackBar('User session not found, please login again', 'error');
+      return;
+    }
+    setBusy(true);
+    try {
+      const body = { phone, old_password: oldPassword, new_password: newPassword };
+      const reply = await apiRequestOrigin(body, 'POST', vardoEndpoint('depo_changepassword'));
+      if (!isShown()) return;
+      if (isSuccessReply(reply)) {
+        showSnackBar('Password changed successfully, please login again', 'success');
+        // The portal has revoked the session's token: the depot must sign in again.
+        await StorageManager.instance.clear();
+        if (isShown()) replaceAllWith('Login');
+        return;
+      }
+      showSnackBar(replyMessage(reply, 'Failed to change password'), 'error');
+    } catch (error) {
+      if (isShown()) showSnackBar(`Change password failed: ${String(error)}`, 'error');
+    } finally {
+      if (isShown()) setBusy(false);
+    }
+  };
+
+  const passwordField = (label: string, value: string, onChange: (text: string) => void, testID: string) => (
+    <OrvaInput
+      label={label}
+      isPassword
+      height={44}
+      value={value}
+      onChangeText={onChange}
+      decoration={styles.box}
+      testID={testID}
+    />
+  );
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="Change Password" onBack={goBack} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={[cardStyle, styles.card]}>
+          {passwordField('Old Password', oldPassword, setOldPassword, 'change-old-password-input')}
+          {passwordField('New Password', newPassword, setNewPassword, 'change-new-password-input')}
+          {passwordField(
+            'Confirm New Password',
+            confirmation,
+            setConfirmation,
+            'change-confirm-password-input',
+          )}
+          <View style={styles.buttonRow}>
+            <OrvaButton
+              text="Change Password"
+              onPressed={busy ? undefined : () => void _changePassword()}
+              backgroundColor={colors.primaryButton}
+              testID="change-password-submit"
+            />
+          </View>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.grey50 },
+  content: { padding: 16 },
+  card: { padding: 16, gap: 16 },
+  box: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.passwordBorder, borderRadius: 8 },
+  buttonRow: { alignItems: 'center', marginTop: 8 },
+});
