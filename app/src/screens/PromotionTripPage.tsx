@@ -352,7 +352,7 @@ export function PromotionTripPage({ route }: Props) {
               style={[styles.tab, selected ? styles.tabSelected : null]}
               onPress={() => selectTab(index)}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               testID={`catalogue-tab-${tab.name}`}
             >
               <Text style={[styles.tabText, selected ? null : styles.tabTextIdle]}>{tab.title}</Text>
