@@ -63,7 +63,7 @@ function OtpDialog({ onCancel, onVerify }: OtpDialogProps) {
         <View style={styles.gap} />
         <TextInput
           mode="outlined"
-          placeholder="OTP Code"
+          label="OTP Code"
           keyboardType="number-pad"
           value={code}
           onChangeText={changeCode}

@@ -88,7 +88,7 @@ function GoogleCompletionDialog({ initialPhone, onCancel, onVerify }: GoogleComp
         <Text>Provide the details below to finish registration</Text>
         <TextInput
           mode="outlined"
-          placeholder="Phone number"
+          label="Phone number"
           keyboardType="phone-pad"
           value={phone}
           onChangeText={setPhone}
@@ -97,7 +97,7 @@ function GoogleCompletionDialog({ initialPhone, onCancel, onVerify }: GoogleComp
         />
         <TextInput
           mode="outlined"
-          placeholder="Password (min 8 characters)"
+          label="Password (min 8 characters)"
           secureTextEntry
           value={password}
           onChangeText={setPassword}
@@ -106,7 +106,7 @@ function GoogleCompletionDialog({ initialPhone, onCancel, onVerify }: GoogleComp
         />
         <TextInput
           mode="outlined"
-          placeholder="Confirm Password"
+          label="Confirm Password"
           secureTextEntry
           value={confirmation}
           onChangeText={setConfirmation}
