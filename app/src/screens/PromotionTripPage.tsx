@@ -53,8 +53,6 @@ import {
 import { ConfirmReceiveDialog, ContactSalesDialog, MessageDialog } from '../widget/CatalogueDialogs';
 import { PullToRefreshScrollableWidget } from '../widget/pull_to_refresh_widget';
 
-export type CatalogueTab = RootStackParamList['PromotionTrip']['initialTab'];
-
 const TAB_COUNT = 3;
 
 /** "trip" and "reward" open their own tabs; anything else opens the promotions. */

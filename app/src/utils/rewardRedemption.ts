@@ -58,7 +58,7 @@ export function quantityOf(quantities: Readonly<Record<string, number>>, rewardI
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A number written in its shortest form that reads back the same, always with a fractional part. */
-export function fractionalText(value: number): string {
+function fractionalText(value: number): string {
   if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
   return Number.isFinite(value) && !/[.e]/.test(text) ? `${text}.0` : text;
