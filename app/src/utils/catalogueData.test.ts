@@ -7,7 +7,7 @@ const picture = (name: string) =>
 describe('catalogueRowsOf', () => {
   it('keeps every value in the text form the reply wrote it in', () => {
     const reply = decodeJson(
-      '[{"id_vardo_reward":7,"point":1500,"seat":2.5,"big":1.5e3,"fixed":1500.0,"open":true,"spec":null},' +
+      '[{"id_vardo_reward":7,"point":1500,"seat":2.5,"big":1.5e3,"fixed":1500.0,"open":true,"duration":null},' +
         '{"quantity":2,"status":"completed"}]',
     );
     expect(catalogueRowsOf(reply, keepAsIs)).toEqual([
@@ -18,7 +18,7 @@ describe('catalogueRowsOf', () => {
         big: '1500.0',
         fixed: '1500.0',
         open: 'true',
-        spec: 'null',
+        duration: 'null',
       },
       { quantity: '2', status: 'completed' },
     ]);
