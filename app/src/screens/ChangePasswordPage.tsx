@@ -14,7 +14,7 @@ import { OrvaButton } from '../widget/Button';
 import { OrvaInput } from '../widget/Input';
 
 /** The stored depot's phone number, "" when there is no record or it has none. */
-export function _getPhone(): string {
+function _getPhone(): string {
   const record = readDepotRecord();
   return (record && readField(record, 'phone')) ?? '';
 }

@@ -3,7 +3,7 @@ import { AppException } from './exception';
 import { reasonPhrase } from './httpStatus';
 import { isPlainObject } from './rowValue';
 
-export type DemoReply = { success: true; data: unknown } | { success: false; message: string };
+type DemoReply = { success: true; data: unknown } | { success: false; message: string };
 
 /**
  * A call to the portal's demo identity, which stands in for SMS codes and Google accounts in the browser.

@@ -7,7 +7,7 @@ const INTERNATIONAL_NUMBER = /^\+?[1-9]\d{1,14}$/;
 // Numbers typed without a calling code are taken as Vietnamese.
 const DEFAULT_CALLING_CODE = '+84';
 
-export const MIN_PASSWORD_LENGTH = 8;
+const MIN_PASSWORD_LENGTH = 8;
 
 export function validateEmail(value: string | null | undefined): string | undefined {
   if (!value) return 'Please enter your email';
@@ -51,7 +51,7 @@ export interface GoogleCompletion {
   agreed: boolean;
 }
 
-export type GoogleCompletionCheck =
+type GoogleCompletionCheck =
   | { ok: true; normalizedPhone: string; enteredPhone: string; password: string; confirmation: string }
   | { ok: false; message: string };
 
