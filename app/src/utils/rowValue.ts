@@ -4,7 +4,57 @@ export function textOf(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
     return String(value);
-  return JSON.stringify(value);
+  return jsonText(value);
+}
+
+/**
+ * JSON.stringify, also for values nested deeper than its recursion reaches (a few thousand levels, which
+ * JSON.parse reads without trouble from a reply): those are written with a stack of our own.
+ */
+export function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+    return deepJsonText(value);
+  }
+}
+
+// Left out of objects and written as null in arrays, as JSON.stringify does.
+const leftOut = (value: unknown): boolean =>
+  value === undefined || typeof value === 'function' || typeof value === 'symbol';
+
+// Walks arrays and plain objects; every other value is written by JSON.stringify.
+function deepJsonText(root: unknown): string {
+  const parts: string[] = [];
+  // What is still to be written, the next one last: a text as it stands, or a value.
+  const pending: ({ text: string } | { value: unknown })[] = [{ value: root }];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    if ('text' in next) {
+      parts.push(next.text);
+    } else if (Array.isArray(next.value)) {
+      const items: unknown[] = Array.from(next.value).reverse();
+      pending.push({ text: ']' });
+      items.forEach((item, index) => {
+        pending.push({ value: leftOut(item) ? null : item });
+        if (index < items.length - 1) pending.push({ text: ',' });
+      });
+      pending.push({ text: '[' });
+    } else if (isPlainObject(next.value) && typeof next.value.toJSON !== 'function') {
+      const members = Object.entries(next.value)
+        .filter(([, member]) => !leftOut(member))
+        .reverse();
+      pending.push({ text: '}' });
+      members.forEach(([key, member], index) => {
+        pending.push({ value: member }, { text: `${JSON.stringify(key)}:` });
+        if (index < members.length - 1) pending.push({ text: ',' });
+      });
+      pending.push({ text: '{' });
+    } else {
+      parts.push(JSON.stringify(next.value) ?? 'null');
+    }
+  }
+  return parts.join('');
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
