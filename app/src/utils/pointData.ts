@@ -54,7 +54,9 @@ export function pointDataQuery(depoCode: string, today: Date = new Date()): stri
   );
 }
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// Digits before and after the point are told apart by the point itself: with `\d+\.?\d*` a long run of
+// digits followed by some other character takes quadratic time to refuse.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A row value read as a decimal number; absent, null or unreadable values count as 0. */
 function numberOf(row: Readonly<Record<string, unknown>>, field: string): number {
@@ -62,8 +64,14 @@ function numberOf(row: Readonly<Record<string, unknown>>, field: string): number
   return text !== undefined && DECIMAL.test(text) ? Number(text) : 0;
 }
 
-// `|| 0` turns the -0 of a small negative sum into 0.
-const truncate = (value: number): number => Math.trunc(value) || 0;
+/**
+ * Toward zero; `|| 0` turns the -0 of a small negative sum into 0. An infinite sum (a figure such as
+ * 1e309, or an overflow) has no whole number: that fails the fold, and its caller keeps the figures it had.
+ */
+function truncate(value: number): number {
+  if (!Number.isFinite(value)) throw new AppException(`Not a whole number: ${value}`);
+  return Math.trunc(value) || 0;
+}
 
 /** Written without decimals, halves away from zero (2.5 gives 3, -2.5 gives -3). */
 function wholeText(value: number): string {
@@ -80,7 +88,7 @@ function monthName(key: string): string {
 /**
  * Folds the point rows of a year: first per month, product group and customer (everything summed), then
  * per month (points and extra summed, the target the largest of the month's groups). Totals are truncated,
- * card figures rounded. Throws when an item is not an object.
+ * card figures rounded. Throws when an item is not an object or a sum is infinite.
  */
 export function foldPointRows(rows: readonly unknown[]): PointSummary {
   const perGroup = new Map<string, Figures>();
