@@ -1,3 +1,4 @@
+import { MONTH_NAMES } from './monthNames';
 import { textOf } from './rowValue';
 
 /** One product group of a month, as the history cards show it. */
@@ -19,21 +20,6 @@ export interface HistoryMonthEntry {
 }
 
 type Row = Readonly<Record<string, unknown>>;
-
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
 
 const DEALER_SEPARATOR = ' and ';
 const NAN_TEXT = /^\s*[+-]?NaN\s*$/;

@@ -1,4 +1,5 @@
 import { AppException } from './exception';
+import { MONTH_NAMES } from './monthNames';
 import { isPlainObject, rowText } from './rowValue';
 import { functionArgs, selectParams, selectQuery } from './select';
 
@@ -27,21 +28,6 @@ interface Figures {
 }
 
 const RECENT_MONTHS = 5;
-
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
 
 /** The query after "select?" for the depot's point rows of the calendar year that `today` falls in. */
 export function pointDataQuery(depoCode: string, today: Date = new Date()): string {
