@@ -2,19 +2,14 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, type Page, test } from '@playwright/test';
-import { DEMO_DEPOTS } from '../../portal/src/demo.ts';
-import { apiToken, selectRows } from './portal.ts';
+import { type APIRequestContext, expect, test } from '@playwright/test';
+import { DEMO_DEPOTS, demoPhone } from '../../portal/src/demo.ts';
+import { apiToken, PNG, pull, selectRows, signIn } from './helpers.ts';
 
 const depot = DEMO_DEPOTS[2];
 if (!depot) throw new Error('no demo depot');
 const dataDir = process.env.E2E_PORTAL_DATA ?? '';
 const cli = fileURLToPath(new URL('../../portal/src/cli.ts', import.meta.url));
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** The distributor's side: the portal's own admin command line on the running portal's data. */
 function admin(...args: string[]): string {
@@ -22,25 +17,6 @@ function admin(...args: string[]): string {
     env: { ...process.env, PORTAL_DATA: dataDir },
     encoding: 'utf8',
   });
-}
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByTestId('country-code').click();
-  await page.getByTestId(`country-code-option-${depot?.callingCode}`).click();
-  await page.getByTestId('phone-input').fill(depot?.localNumber ?? '');
-  await page.getByTestId('password-input').fill(depot?.password ?? '');
-  await page.getByText('Sign in', { exact: true }).click();
-  await expect(page.getByTestId('tab-home')).toBeVisible();
-}
-
-async function pull(page: Page, testId: string) {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`no ${testId}`);
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 12 });
-  await page.mouse.up();
 }
 
 test('a depot redeems a reward, the distributor approves it, the depot confirms its receipt', async ({
@@ -53,7 +29,7 @@ test('a depot redeems a reward, the distributor approves it, the depot confirms 
   if (!reward) throw new Error('the seed offers no reward');
   const rewardId = String(reward.id_vardo_reward);
 
-  await signIn(page);
+  await signIn(page, depot);
   await page.getByTestId('home-view-promotions').click();
   await expect(page.getByTestId('catalogue-tab-promotion')).toHaveAttribute('aria-selected', 'true');
   await page.getByTestId('catalogue-tab-reward').click();
@@ -66,14 +42,12 @@ test('a depot redeems a reward, the distributor approves it, the depot confirms 
   await page.getByTestId(`reward-button-${rewardId}`).click();
   await expect(page.getByTestId(`reward-button-${rewardId}`)).toHaveText('Requested');
 
-  const [redemption] = await selectRows(request, token, {
+  const redemptions = await selectRows(request, token, {
     table: 'fn_get_vardo_redeem',
     variable: `('${depot.depo_code}')`,
-    conditions: JSON.stringify({ id_vardo_depo: String(reward.id_vardo_depo ?? '') }).replace(
-      /"id_vardo_depo":""/,
-      `"id_vardo_depo":"${await depotId(request, token)}"`,
-    ),
-  }).then((rows) => rows.filter((row) => String(row.id_vardo_reward) === rewardId));
+    conditions: JSON.stringify({ id_vardo_depo: await depotId(request) }),
+  });
+  const redemption = redemptions.find((row) => String(row.id_vardo_reward) === rewardId);
   if (!redemption) throw new Error('the redemption is not in the portal');
   admin('redemption', 'approve', String(redemption.id_vardo_redeem));
 
@@ -94,9 +68,8 @@ test('a depot redeems a reward, the distributor approves it, the depot confirms 
 });
 
 test('a depot changes its avatar and the file lands in the store', async ({ page, request }) => {
-  const token = await apiToken(request, depot);
-  const id = await depotId(request, token);
-  await signIn(page);
+  const id = await depotId(request);
+  await signIn(page, depot);
   await page.getByTestId('tab-more').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('avatar-edit').click();
@@ -106,15 +79,11 @@ test('a depot changes its avatar and the file lands in the store', async ({ page
   expect(stored).toContain(`${id}_portrait.png`);
 });
 
-async function depotId(request: Parameters<typeof apiToken>[0], token: string): Promise<string> {
+/** The depot's row id, from the record its sign-in answers. */
+async function depotId(request: APIRequestContext): Promise<string> {
   const reply = await request.post('vardo/depo_login', {
-    data: {
-      phone: `${depot?.callingCode}${depot?.localNumber}`,
-      password: depot?.password,
-      token: '',
-      os: 'android',
-    },
+    data: { phone: demoPhone(depot), password: depot.password, token: '', os: 'android' },
   });
   const body = (await reply.json()) as { data: { id_vardo_depo: number } };
-  return token ? String(body.data.id_vardo_depo) : '';
+  return String(body.data.id_vardo_depo);
 }

@@ -1,27 +1,11 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { DEMO_DEPOTS } from '../../portal/src/demo.ts';
-import { apiToken, selectRows } from './portal.ts';
+import { apiToken, PNG, pull, selectRows, signIn } from './helpers.ts';
 
 const depot = DEMO_DEPOTS[0];
 if (!depot) throw new Error('no demo depot');
-
-// A valid 1×1 PNG, enough for the portal's image check.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByTestId('country-code').click();
-  await page.getByTestId(`country-code-option-${depot?.callingCode}`).click();
-  await page.getByTestId('phone-input').fill(depot?.localNumber ?? '');
-  await page.getByTestId('password-input').fill(depot?.password ?? '');
-  await page.getByText('Sign in', { exact: true }).click();
-  await expect(page.getByTestId('tab-home')).toBeVisible();
-}
 
 const num = (value: unknown) => Number(value ?? 0) || 0;
 
@@ -50,7 +34,7 @@ test("the dashboard shows the year's points the portal holds for the depot", asy
   const target = [...targets.values()].reduce((sum, groups) => sum + Math.max(...groups.values()), 0);
   const [shownPoints, shownTarget] = [Math.trunc(points), Math.trunc(target)];
 
-  await signIn(page);
+  await signIn(page, depot);
   await expect(page.getByTestId('home-total-points')).toHaveText(`${shownPoints} / ${shownTarget} pts`);
   await expect(page.getByTestId('home-missing-points')).toHaveText(
     `${Math.max(0, shownTarget - shownPoints)} points to next reward!`,
@@ -74,19 +58,14 @@ test('the history lists the months, opens a group and takes a report with a phot
   const month = String(reportable.month);
   const group = String(reportable.product_group);
 
-  await signIn(page);
+  await signIn(page, depot);
   await page.getByTestId('home-view-history').click();
   await expect(page.getByText('Point History')).toBeVisible();
   await expect(page.getByTestId(`history-month-${month}`)).toBeVisible();
 
   // A pull from the top of the list reloads the history.
   const reloads = page.waitForRequest((req) => req.url().includes('v_vardo_point_earn_by_depo'));
-  const box = await page.getByTestId('history-list').boundingBox();
-  if (!box) throw new Error('no history list');
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 12 });
-  await page.mouse.up();
+  await pull(page, 'history-list');
   await expect(page.getByTestId('pull-to-refresh-spinner')).toBeVisible();
   await reloads;
 

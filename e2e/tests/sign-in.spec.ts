@@ -1,22 +1,12 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { DEMO_DEPOTS } from '../../portal/src/demo.ts';
+import { signIn } from './helpers.ts';
 
 const depot = DEMO_DEPOTS[1] ?? DEMO_DEPOTS[0];
 if (!depot) throw new Error('no demo depot');
 
-async function signIn(page: Page) {
-  await page.goto('/');
-  await expect(page.getByText('Welcome Back')).toBeVisible();
-  await page.getByTestId('country-code').click();
-  await page.getByTestId(`country-code-option-${depot.callingCode}`).click();
-  await page.getByTestId('phone-input').fill(depot.localNumber);
-  await page.getByTestId('password-input').fill(depot.password);
-  await page.getByText('Sign in', { exact: true }).click();
-  await expect(page.getByTestId('tab-home')).toBeVisible();
-}
-
 test('a demo depot signs in, sees its profile, reads the info pages and logs out', async ({ page }) => {
-  await signIn(page);
+  await signIn(page, depot);
 
   await page.getByTestId('tab-more').click();
   await expect(page.getByTestId('detail-Depo Code')).toHaveText(depot.depo_code);
