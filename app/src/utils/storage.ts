@@ -1,5 +1,6 @@
 import { keyValueContainer } from '../platform/kv';
 import type { KeyValueContainer } from '../platform/kv/types';
+import { jsonText } from './rowValue';
 
 /**
  * The session store held in memory. Reads are synchronous; writes change memory at once and reach the
@@ -32,7 +33,7 @@ export class KeyValueStore {
       return this.persist(() => this.container.remove(key));
     }
     this.entries.set(key, value);
-    const text = JSON.stringify(value);
+    const text = jsonText(value);
     return this.persist(() => this.container.set(key, text));
   }
 
