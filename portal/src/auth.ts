@@ -56,17 +56,27 @@ export async function issueToken(db: Queryable, depotId: number, ttlHours: numbe
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
 
-/** The depot of a valid access token in the Authorization header; 401 otherwise. */
-export async function authenticate(db: Queryable, header: string | undefined): Promise<SignedInDepot> {
+/** The stored hash of the access token in the Authorization header; 401 when there is none of its form. */
+export function bearerTokenHash(header: string | undefined): string {
   if (!header) throw unauthorized('Sign-in required: send Authorization: Bearer <access_token>');
   const match = BEARER.exec(header.trim());
   if (!match?.[1]) throw unauthorized('The access token is invalid or has expired');
+  return hashToken(match[1]);
+}
+
+/**
+ * FROM and WHERE of the depot row `d` whose access token has the hash bound at `hash` and is neither
+ * revoked nor expired: no row for any other token.
+ */
+export const validTokenDepot = (hash: string): string =>
+  `prd_vardo.vardo_access_token t JOIN prd_vardo.vardo_depo d ON d.id_vardo_depo = t.id_vardo_depo
+   WHERE t.token_hash = ${hash} AND NOT t.revoked AND t.expires_at > now()`;
+
+/** The depot of a valid access token in the Authorization header; 401 otherwise. */
+export async function authenticate(db: Queryable, header: string | undefined): Promise<SignedInDepot> {
   const rows = await db.query<{ id_vardo_depo: number; depo_code: string }>(
-    `SELECT d.id_vardo_depo, d.depo_code
-     FROM prd_vardo.vardo_access_token t
-     JOIN prd_vardo.vardo_depo d ON d.id_vardo_depo = t.id_vardo_depo
-     WHERE t.token_hash = $1 AND NOT t.revoked AND t.expires_at > now()`,
-    [hashToken(match[1])],
+    `SELECT d.id_vardo_depo, d.depo_code FROM ${validTokenDepot('$1')}`,
+    [bearerTokenHash(header)],
   );
   const depot = rows[0];
   if (!depot) throw unauthorized('The access token is invalid or has expired');

@@ -1,3 +1,4 @@
+import { validTokenDepot } from './auth.ts';
 import {
   type CatalogueEntry,
   findEntry,
@@ -12,6 +13,11 @@ import { badRequest, forbidden } from './errors.ts';
 export interface SignedInDepot {
   id_vardo_depo: number;
   depo_code: string;
+}
+
+/** A depot known only by the hash of its bearer token: the statement checks the token itself. */
+export interface TokenDepot {
+  tokenHash: string;
 }
 
 export interface Statement {
@@ -228,8 +234,16 @@ function readOrder(entry: CatalogueEntry, shape: SelectShape, text: string): Ord
 
 const OTHER_DEPOT = 'This request names another depot than the signed-in one';
 
-/** Turns a select into one statement whose identifiers all come from the catalogue and whose values are bound. */
-export function planSelect(entry: CatalogueEntry, params: SelectParams, depot?: SignedInDepot): Statement {
+/**
+ * Turns a select into one statement whose identifiers all come from the catalogue and whose values are bound.
+ * Given a token's hash rather than the depot, the statement gives no rows unless the token is valid and every
+ * depot that the request names is the token's.
+ */
+export function planSelect(
+  entry: CatalogueEntry,
+  params: SelectParams,
+  depot?: SignedInDepot | TokenDepot,
+): Statement {
   const shape = selectShape(entry);
   const args = readVariable(entry, shape, params.variable);
   const conditions = params.conditions === undefined ? [] : readConditions(entry, shape, params.conditions);
@@ -240,15 +254,20 @@ export function planSelect(entry: CatalogueEntry, params: SelectParams, depot?: 
   }
 
   const access = entry.access;
+  // What the request says about whose rows it wants: each must be the signed-in depot.
+  const named: Array<{ column: 'depo_code' | 'id_vardo_depo'; value: string }> = [];
   if (access.who === 'depot') {
     if (!depot) throw new Error(`${entry.name} is for a signed-in depot only`);
     const code = access.codeArg === undefined ? undefined : args[access.codeArg];
+    if (code !== undefined) named.push({ column: 'depo_code', value: code });
+    for (const c of conditions) {
+      if (c.field === access.codeField) named.push({ column: 'depo_code', value: c.value });
+      else if (c.field === access.idField) named.push({ column: 'id_vardo_depo', value: c.value });
+    }
     const foreign =
-      (code !== undefined && code !== depot.depo_code) ||
-      conditions.some(
-        (c) =>
-          (c.field === access.codeField && c.value !== depot.depo_code) ||
-          (c.field === access.idField && Number(c.value) !== depot.id_vardo_depo),
+      'depo_code' in depot &&
+      named.some((n) =>
+        n.column === 'depo_code' ? n.value !== depot.depo_code : Number(n.value) !== depot.id_vardo_depo,
       );
     if (foreign) throw forbidden(OTHER_DEPOT);
   }
@@ -263,8 +282,18 @@ export function planSelect(entry: CatalogueEntry, params: SelectParams, depot?: 
     from += `(${args.map((arg, index) => bind(arg, shape.args?.[index] ?? 'text')).join(', ')})`;
   }
   const where: string[] = [];
-  if (access.who === 'depot' && depot)
-    where.push(`${quote(access.codeField)} = ${bind(depot.depo_code, 'text')}`);
+  if (access.who === 'depot' && depot) {
+    let signedIn: string;
+    if ('depo_code' in depot) signedIn = bind(depot.depo_code, 'text');
+    else {
+      const checks = named.map(
+        (n) => ` AND d.${n.column} = ${bind(n.value, n.column === 'depo_code' ? 'text' : 'int')}`,
+      );
+      // NULL, so no row at all, for a wrong token or another depot.
+      signedIn = `(SELECT d.depo_code FROM ${validTokenDepot(bind(depot.tokenHash, 'text'))}${checks.join('')})`;
+    }
+    where.push(`${quote(access.codeField)} = ${signedIn}`);
+  }
   for (const c of conditions) where.push(`${quote(c.field)} ${c.operator} ${bind(c.value, c.type)}`);
   const terms = [...order, ...shape.order.filter((term) => !order.some((o) => o.column === term.column))];
 

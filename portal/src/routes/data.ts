@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate } from '../auth.ts';
+import { authenticate, bearerTokenHash } from '../auth.ts';
 import {
   planInsert,
   planSelect,
@@ -8,6 +8,7 @@ import {
   resolveEntry,
   type SelectParams,
   type SignedInDepot,
+  type Statement,
   selectShape,
 } from '../dataService.ts';
 import type { Db } from '../db.ts';
@@ -20,9 +21,26 @@ export function dataRoutes(app: FastifyInstance, db: Db): void {
     const entry = resolveEntry(params.schema, params.table);
     // A save-only table is refused before anyone is asked to sign in.
     selectShape(entry);
-    const depot = await depotFor(request, entry.access.who);
-    const statement = planSelect(entry, params, depot);
-    return db.query(statement.sql, statement.params);
+    if (entry.access.who !== 'depot') {
+      const statement = planSelect(entry, params);
+      return db.query(statement.sql, statement.params);
+    }
+    const header = request.headers.authorization;
+    const tokenHash = bearerTokenHash(header);
+    let statement: Statement;
+    try {
+      // The select checks the token itself: one round trip to the database instead of two.
+      statement = planSelect(entry, params, { tokenHash });
+    } catch (err) {
+      // A wrong token is refused before a wrong select, as if the token had been checked first.
+      await authenticate(db, header);
+      throw err;
+    }
+    const rows = await db.query(statement.sql, statement.params);
+    if (rows.length > 0) return rows;
+    // No rows also for a wrong token or another depot: those get their refusal here.
+    planSelect(entry, params, await authenticate(db, header));
+    return rows;
   };
 
   app.get('/api/select', (request) => select(request, readSelectParams(request.query)));
