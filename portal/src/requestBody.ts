@@ -16,6 +16,8 @@ export function readTexts<Name extends string>(
     if (value === undefined || value === null) continue;
     if (typeof value !== 'string') throw badRequest(`${name} must be a text`);
     if (value.length > 4096) throw badRequest(`${name} is too long`);
+    // The database refuses NUL in a text: say so rather than fail on it.
+    if (value.includes('\u0000')) throw badRequest(`${name} contains a NUL character`);
     texts[name] = value;
   }
   return texts;

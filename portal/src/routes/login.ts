@@ -10,6 +10,7 @@ import {
   recordLoginFailure,
   tooManyLoginFailures,
 } from '../rateLimit.ts';
+import { readTexts } from '../requestBody.ts';
 
 /** The depot record that a login hands to the app, in this order; never the password hash. */
 export const DEPOT_RECORD_COLUMNS = [
@@ -30,21 +31,7 @@ export const DEPOT_RECORD_COLUMNS = [
 const TEXT_MEMBERS = ['phone', 'password', 'token', 'os', 'auth_method', 'firebase_token'] as const;
 type LoginBody = Partial<Record<(typeof TEXT_MEMBERS)[number], string>>;
 
-function readLoginBody(body: unknown): LoginBody {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw badRequest('The login request must be a JSON object');
-  }
-  const members = body as Record<string, unknown>;
-  const login: LoginBody = {};
-  for (const name of TEXT_MEMBERS) {
-    const value = members[name];
-    if (value === undefined || value === null) continue;
-    if (typeof value !== 'string') throw badRequest(`${name} must be a text`);
-    if (value.length > 4096) throw badRequest(`${name} is too long`);
-    login[name] = value;
-  }
-  return login;
-}
+const readLoginBody = (body: unknown): LoginBody => readTexts(body, TEXT_MEMBERS, 'login');
 
 const INVALID = { success: false, message: 'Invalid phone number or password' } as const;
 
