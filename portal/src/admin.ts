@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { CsvError } from './csv.ts';
 import type { Db } from './db.ts';
 import { importLedger } from './ledgerImport.ts';
@@ -28,11 +29,12 @@ const oneLine = (text: string, max: number): string => {
   return flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;
 };
 
-/** Runs one admin command; what it reports goes to `print`, one line at a time. */
+/** Runs one admin command; what it reports goes to `print`, one line at a time. File names are read from `cwd`. */
 export async function runAdmin(
   db: Db,
   args: readonly string[],
   print: (line: string) => void,
+  cwd = process.cwd(),
 ): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
@@ -63,9 +65,10 @@ export async function runAdmin(
     case 'import-ledger': {
       const file = rest[0] ?? '';
       if (rest.length !== 1 || file === '') throw new UsageError('import-ledger takes one CSV file');
-      if (!fs.statSync(file, { throwIfNoEntry: false })?.isFile()) throw new AdminError(`No file ${file}`);
+      const at = path.resolve(cwd, file);
+      if (!fs.statSync(at, { throwIfNoEntry: false })?.isFile()) throw new AdminError(`No file ${file}`);
       try {
-        const count = await importLedger(db, file, print);
+        const count = await importLedger(db, at, print);
         print(`Imported ${count} ledger row${count === 1 ? '' : 's'} from ${file}`);
       } catch (err) {
         if (err instanceof CsvError) throw new AdminError(`${file}: ${err.message}; nothing was imported`);

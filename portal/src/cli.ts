@@ -1,17 +1,17 @@
 import path from 'node:path';
-import { ADMIN_USAGE, AdminError, runAdmin, UsageError } from './admin.ts';
-import { type Config, ConfigError, loadConfig } from './config.ts';
-import { type Db, DbLockedError, openDb } from './db.ts';
+import { ADMIN_USAGE, UsageError } from './admin.ts';
+import { failureOf, runAdminCommand } from './adminCommand.ts';
+import { type AdminSocket, listenForAdmin, runInRunningPortal } from './adminSocket.ts';
+import { type Config, ConfigError, checkProduction, loadConfig } from './config.ts';
+import { type Db, openDb } from './db.ts';
 import { DEMO_DEPOTS, DEMO_GOOGLE_ACCOUNTS, demoPhone } from './demo.ts';
 import { migrate } from './migrate.ts';
-import { runRewardAdmin } from './rewardAdmin.ts';
-import { REWARD_ADMIN_COMMANDS } from './rewardItems.ts';
 import { isDatabaseEmpty, seedDemo } from './seed.ts';
 import { buildServer } from './server.ts';
 import { DiskStore } from './store.ts';
 
 const USAGE = `portal <command>
-  serve     run the Portal API (HOST, PORT, PORTAL_DATA, DATABASE_URL, PORTAL_DEMO=1, PORTAL_WEB_DIR, ...)
+  serve     run the Portal API (HOST, PORT, PORTAL_DATA, DATABASE_URL, PORTAL_MODE, PORTAL_DEMO=1, ...)
   migrate   apply pending database migrations
   seed      fill an empty database with the demo data
   admin     ${ADMIN_USAGE.split('\n').join('\n  ')}`;
@@ -56,11 +56,21 @@ async function serve(config: Config, store: DiskStore): Promise<void> {
   }
   // Uploads cut off by a process that stopped half-way leave staged files behind.
   await store.sweepStaging(STAGED_MAX_AGE_MS);
+  // `portal admin` cannot open the embedded database while this process holds it: it asks through here.
+  let adminSocket: AdminSocket | undefined;
+  if (db.engine === 'pglite') {
+    try {
+      adminSocket = await listenForAdmin(config.dataDir, db, store);
+    } catch (err) {
+      console.log(`portal admin cannot reach this portal while it runs: ${(err as Error).message}`);
+    }
+  }
   const app = await buildServer({ config, db, store }, { level: process.env.PORTAL_LOG_LEVEL ?? 'warn' });
   let stopping = false;
   const stop = async (): Promise<void> => {
     if (stopping) return;
     stopping = true;
+    await adminSocket?.close();
     await app.close();
     await db.close();
     process.exit(0);
@@ -78,6 +88,14 @@ async function serve(config: Config, store: DiskStore): Promise<void> {
 async function main(args: string[]): Promise<void> {
   const [command, ...rest] = args;
   const config = loadConfig();
+  if (config.mode === 'production' && ['serve', 'migrate', 'seed', 'admin'].includes(command ?? '')) {
+    checkProduction(process.env, command === 'serve');
+    if (command === 'seed') {
+      throw new ConfigError(
+        'portal seed writes demo depots with known passwords: it is refused in production',
+      );
+    }
+  }
   const store = new DiskStore(path.join(config.dataDir, 'store'));
   switch (command) {
     case 'serve':
@@ -96,29 +114,26 @@ async function main(args: string[]): Promise<void> {
         console.log('Seeded the demo data');
         printDemoSignIns();
       });
-    case 'admin':
-      return withDb(config, (db) => {
-        const print = (line: string): void => console.log(line);
-        // These copy pictures into the store, which the other commands do not need.
-        return REWARD_ADMIN_COMMANDS.includes(rest[0] ?? '')
-          ? runRewardAdmin(db, store, rest, print)
-          : runAdmin(db, rest, print);
-      });
+    case 'admin': {
+      const print = (line: string): void => console.log(line);
+      if (config.databaseUrl === undefined) {
+        const code = await runInRunningPortal(config.dataDir, rest, process.cwd(), print, (text) =>
+          console.error(text),
+        );
+        if (code !== undefined) {
+          process.exitCode = code;
+          return;
+        }
+      }
+      return withDb(config, (db) => runAdminCommand(db, store, rest, print, process.cwd()));
+    }
     default:
       throw new UsageError(command ? `Unknown command ${command}\n${USAGE}` : USAGE);
   }
 }
 
 main(process.argv.slice(2)).catch((err: unknown) => {
-  if (
-    err instanceof UsageError ||
-    err instanceof AdminError ||
-    err instanceof ConfigError ||
-    err instanceof DbLockedError
-  ) {
-    console.error(err.message);
-    process.exit(err instanceof UsageError ? 2 : 1);
-  }
-  console.error(err);
-  process.exit(1);
+  const { message, code } = failureOf(err);
+  console.error(message);
+  process.exit(code);
 });

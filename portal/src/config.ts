@@ -1,7 +1,11 @@
 import path from 'node:path';
 import { type AuthSettings, loadAuthSettings } from './authSettings.ts';
 
+export type Mode = 'development' | 'production';
+
 export interface Config {
+  /** Production refuses to start without its settings and runs on PostgreSQL only. */
+  mode: Mode;
   host: string;
   port: number;
   dataDir: string;
@@ -39,17 +43,60 @@ function nonEmpty(text: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
+/** What a production portal cannot do without, and what each setting is for. */
+const PRODUCTION_SETTINGS: readonly (readonly [string, string])[] = [
+  ['DATABASE_URL', 'the PostgreSQL connection string'],
+  ['PORTAL_PUBLIC_URL', 'the https:// address users reach the portal at, for the links in mails'],
+  ['PORTAL_SMTP_URL', 'the mail server for password-reset mails'],
+  ['PORTAL_MAIL_FROM', 'the sender of those mails'],
+  ['PORTAL_PHONE_AUDIENCE', 'the phone-verification project that one-time-code tokens must name'],
+  ['PORTAL_GOOGLE_CLIENT_ID', 'the Google client id that Google sign-in tokens must name'],
+  ['PORTAL_ALLOWED_ORIGINS', 'the origins allowed to call the API from a browser; set it empty for none'],
+];
+
+/**
+ * Stops a production portal that lacks a setting, naming every one that is missing. `serve` needs them
+ * all; the other commands only the database, since production never runs on the embedded one.
+ */
+export function checkProduction(env: NodeJS.ProcessEnv, serving: boolean): void {
+  const isSet = (name: string): boolean =>
+    // An empty list of origins is a choice (no browser callers from elsewhere), so only absence counts.
+    name === 'PORTAL_ALLOWED_ORIGINS' ? env[name] !== undefined : nonEmpty(env[name]) !== undefined;
+  const missing = PRODUCTION_SETTINGS.filter(
+    ([name]) => (serving || name === 'DATABASE_URL') && !isSet(name),
+  );
+  const problems = missing.map(([name, meaning]) => `  ${name}: ${meaning}`);
+  const publicUrl = nonEmpty(env.PORTAL_PUBLIC_URL);
+  if (serving && publicUrl !== undefined && !publicUrl.toLowerCase().startsWith('https://')) {
+    problems.push('  PORTAL_PUBLIC_URL: must be an https:// address');
+  }
+  if (problems.length > 0) {
+    throw new ConfigError(
+      `PORTAL_MODE=production: the portal does not start without these settings:\n${problems.join('\n')}`,
+    );
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
+  const mode = nonEmpty(env.PORTAL_MODE) ?? 'development';
+  if (mode !== 'development' && mode !== 'production') {
+    throw new ConfigError(`PORTAL_MODE must be development or production, got "${env.PORTAL_MODE}"`);
+  }
+  const demo = env.PORTAL_DEMO === '1';
+  // Demo mode trusts a key kept in the data folder and shows codes and reset links to anyone.
+  if (demo && mode === 'production')
+    throw new ConfigError('PORTAL_DEMO=1 is refused with PORTAL_MODE=production');
   const port = positiveNumber('PORT', env.PORT, 8080, true);
   if (!Number.isInteger(port) || port > 65535)
     throw new ConfigError(`PORT must be a port number, got "${env.PORT}"`);
   const webDir = nonEmpty(env.PORTAL_WEB_DIR);
   return {
+    mode,
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port,
     dataDir: path.resolve(cwd, nonEmpty(env.PORTAL_DATA) ?? 'portal-data'),
     databaseUrl: nonEmpty(env.DATABASE_URL),
-    demo: env.PORTAL_DEMO === '1',
+    demo,
     webDir: webDir === undefined ? undefined : path.resolve(cwd, webDir),
     allowedOrigins: (env.PORTAL_ALLOWED_ORIGINS ?? '')
       .split(',')
@@ -57,7 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       .filter((origin) => origin !== ''),
     tokenTtlHours: positiveNumber('PORTAL_TOKEN_TTL_HOURS', env.PORTAL_TOKEN_TTL_HOURS, 720),
     trustProxy: env.PORTAL_TRUST_PROXY === '1',
-    auth: loadAuthSettings(env, env.PORTAL_DEMO === '1'),
+    auth: loadAuthSettings(env, demo),
     uploadMaxBytes: wholeNumber(
       'PORTAL_UPLOAD_MAX_BYTES',
       positiveNumber('PORTAL_UPLOAD_MAX_BYTES', env.PORTAL_UPLOAD_MAX_BYTES, 10 * 1024 * 1024),

@@ -14,8 +14,11 @@ export interface Mailer {
   send(mail: Mail): Promise<void>;
 }
 
-/** Through SMTP when PORTAL_SMTP_URL is set, else into the outbox folder and onto the console. */
-export function createMailer(settings: AuthSettings, outbox: Outbox): Mailer {
+/**
+ * Through SMTP when PORTAL_SMTP_URL is set, else into the outbox folder. A mail's link is a secret: only
+ * demo mode, where anyone may read the outbox anyway, shows it on the console too.
+ */
+export function createMailer(settings: AuthSettings, outbox: Outbox, demo: boolean): Mailer {
   const { smtpUrl, mailFrom } = settings;
   if (smtpUrl !== undefined) {
     const transport = nodemailer.createTransport(smtpUrl);
@@ -29,7 +32,9 @@ export function createMailer(settings: AuthSettings, outbox: Outbox): Mailer {
     send: (mail) =>
       outbox.put(
         { kind: 'mail', to: mail.to, subject: mail.subject, text: mail.text, link: mail.link },
-        `Mail to ${mail.to}: ${mail.subject} ${mail.link}`,
+        demo
+          ? `Mail to ${mail.to}: ${mail.subject} ${mail.link}`
+          : `Mail to ${mail.to} queued in ${outbox.dir}: ${mail.subject}`,
       ),
   };
 }

@@ -27,7 +27,8 @@ export class Outbox {
   ): Promise<void> {
     const now = new Date();
     const stored: OutboxMessage = { ...message, created_at: now.toISOString() };
-    await fs.mkdir(this.dir, { recursive: true });
+    // Codes and reset links are secrets: only this user may read them.
+    await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
     // Named by time, so that the newest sort last; written aside and renamed, so that no reader sees half a file.
     sequence = (sequence + 1) % 1_000_000;
     const name = `${String(now.getTime()).padStart(13, '0')}-${String(sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}.json`;

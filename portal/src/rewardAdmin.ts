@@ -115,12 +115,13 @@ function pictureName(file: string, kind: ImageKind): string {
 }
 
 /** Copies a picture into the store's images folder, never over another one, and gives its stored name. */
-async function storePicture(store: FileStore, file: string): Promise<string> {
-  const stat = fs.statSync(file, { throwIfNoEntry: false });
+async function storePicture(store: FileStore, file: string, cwd: string): Promise<string> {
+  const at = path.resolve(cwd, file);
+  const stat = fs.statSync(at, { throwIfNoEntry: false });
   if (!stat?.isFile()) throw new AdminError(`No picture file ${file}`);
   if (stat.size > MAX_PICTURE_BYTES)
     throw new AdminError(`${file} is larger than ${MAX_PICTURE_BYTES} bytes`);
-  const staged = await store.stage(fs.createReadStream(file), IMAGE_HEAD_BYTES);
+  const staged = await store.stage(fs.createReadStream(at), IMAGE_HEAD_BYTES);
   const kind = imageKind(staged.head);
   if (!kind) {
     await store.discard(staged);
@@ -139,9 +140,10 @@ function checkPeriod(from: unknown, to: unknown): void {
 async function withPicture<T>(
   store: FileStore,
   picture: string | undefined,
+  cwd: string,
   write: (image: string | undefined) => Promise<T>,
 ): Promise<T> {
-  const image = picture === undefined ? undefined : await storePicture(store, picture);
+  const image = picture === undefined ? undefined : await storePicture(store, picture, cwd);
   try {
     return await write(image);
   } catch (err) {
@@ -150,7 +152,14 @@ async function withPicture<T>(
   }
 }
 
-async function addItem(db: Db, store: FileStore, noun: ItemNoun, args: readonly string[], print: Print) {
+async function addItem(
+  db: Db,
+  store: FileStore,
+  noun: ItemNoun,
+  args: readonly string[],
+  print: Print,
+  cwd: string,
+) {
   const item = ITEMS[noun];
   const { positionals, values, picture } = parseOptions(noun, 'add', args);
   if (positionals.length > 0) throw new UsageError(`${noun} add takes options only, not ${positionals[0]}`);
@@ -164,7 +173,7 @@ async function addItem(db: Db, store: FileStore, noun: ItemNoun, args: readonly 
     );
   }
   checkPeriod(values.get('from_date'), values.get('to_date'));
-  const id = await withPicture(store, picture, async (image) => {
+  const id = await withPicture(store, picture, cwd, async (image) => {
     const row = new Map(values).set('image', image ?? '');
     const columns = [...row.keys()];
     const [created] = await db.query<{ id: number }>(
@@ -177,7 +186,14 @@ async function addItem(db: Db, store: FileStore, noun: ItemNoun, args: readonly 
   print(`${capitalised(noun)} ${id} added: ${String(values.get('name'))}`);
 }
 
-async function updateItem(db: Db, store: FileStore, noun: ItemNoun, args: readonly string[], print: Print) {
+async function updateItem(
+  db: Db,
+  store: FileStore,
+  noun: ItemNoun,
+  args: readonly string[],
+  print: Print,
+  cwd: string,
+) {
   const item = ITEMS[noun];
   const { positionals, values, picture } = parseOptions(noun, 'update', args);
   const [id = ''] = positionals;
@@ -193,7 +209,7 @@ async function updateItem(db: Db, store: FileStore, noun: ItemNoun, args: readon
   );
   if (!current) throw new AdminError(`No ${noun} ${id}`);
   checkPeriod(values.get('from_date') ?? current.from_date, values.get('to_date') ?? current.to_date);
-  await withPicture(store, picture, async (image) => {
+  await withPicture(store, picture, cwd, async (image) => {
     const row = new Map(values);
     if (image !== undefined) row.set('image', image);
     const columns = [...row.keys()];
@@ -296,12 +312,13 @@ type Print = (line: string) => void;
 
 const capitalised = (word: string): string => word.charAt(0).toUpperCase() + word.slice(1);
 
-/** The admin commands for promotions, trips, rewards and redemptions. */
+/** The admin commands for promotions, trips, rewards and redemptions; picture files are read from `cwd`. */
 export async function runRewardAdmin(
   db: Db,
   store: FileStore,
   args: readonly string[],
   print: Print,
+  cwd = process.cwd(),
 ): Promise<void> {
   const [command = '', verb = '', ...rest] = args;
   if (command === 'list-redemptions') return listRedemptions(db, args.slice(1), print);
@@ -312,9 +329,9 @@ export async function runRewardAdmin(
       if (rest.length > 0) throw new UsageError(`${command} list takes nothing more`);
       return listItems(db, command, print);
     case 'add':
-      return addItem(db, store, command, rest, print);
+      return addItem(db, store, command, rest, print, cwd);
     case 'update':
-      return updateItem(db, store, command, rest, print);
+      return updateItem(db, store, command, rest, print, cwd);
     default:
       throw new UsageError(`${command} takes list, add or update\n${REWARD_ADMIN_USAGE}`);
   }

@@ -65,7 +65,7 @@ export async function buildServer(
   loginRoutes(app, db, config, identity);
   identityRoutes(app, db, config, identity);
   const outbox = outboxOf(config.dataDir);
-  accountRoutes(app, db, config, createMailer(config.auth, outbox));
+  accountRoutes(app, db, config, createMailer(config.auth, outbox, config.demo));
   await resetPageRoutes(app, db);
   redeemRoutes(app, db);
   reportRoutes(app, db);

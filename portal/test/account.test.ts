@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { Config } from '../src/config.ts';
 import type { DemoDepot } from '../src/demo.ts';
 import { demoPhone } from '../src/demo.ts';
 import { RESET_LIMIT } from '../src/rateLimit.ts';
 import { RESET_SENT } from '../src/routes/account.ts';
 import { D001, D002, D003, login, selectGet, startPortal, type TestPortal, tokenOf } from './helpers.ts';
 import { authSettings } from './identityHelpers.ts';
+import { smtpSink } from './smtpSink.ts';
 
 let portal: TestPortal;
 before(async () => {
@@ -191,7 +192,7 @@ describe('password reset', () => {
     assert.ok(mail);
     assert.equal(mail.to, D003.email);
     assert.equal(mail.subject, 'Reset your Vardo password');
-    assert.match(mail.link, /^http:\/\/localhost\/reset-password\?token=[A-Za-z0-9_-]{43}$/);
+    assert.match(mail.link, /^http:\/\/127\.0\.0\.1:8080\/reset-password\?token=[A-Za-z0-9_-]{43}$/);
     assert.ok(mail.text.includes(mail.link));
     assert.ok(!mail.text.includes(D003.password));
     const [stored] = await portal.db.query<{ token_hash: string }>(
@@ -275,65 +276,62 @@ describe('password reset', () => {
     assert.deepEqual((await forget(portal, 'one.more@example.com', '10.52.0.1')).json(), limited);
   });
 
-  test('the link takes the configured public address, else the address the request came to', async (t) => {
+  test('the link leads to the configured public address, else to HOST and PORT, never to the Host header', async (t) => {
     t.mock.method(console, 'log', () => {});
-    const configured = await startPortal({
-      auth: { ...portal.config.auth, publicUrl: 'https://portal.example.com/vardo' },
-    });
-    try {
-      await forget(configured, D001.email, '10.53.0.1', 'attacker.example');
-      const [mail] = await waitForMails(configured.dataDir, 1);
-      assert.match(mail?.link ?? '', /^https:\/\/portal\.example\.com\/vardo\/reset-password\?token=/);
-    } finally {
-      await configured.close();
+    const cases: { settings: Partial<Config>; origin: string }[] = [
+      {
+        settings: { auth: { ...portal.config.auth, publicUrl: 'https://portal.example.com/vardo' } },
+        origin: 'https://portal.example.com/vardo',
+      },
+      { settings: { host: '::', port: 9090 }, origin: 'http://[::1]:9090' },
+    ];
+    for (const { settings, origin } of cases) {
+      const configured = await startPortal(settings);
+      try {
+        await forget(configured, D001.email, '10.53.0.1', 'attacker.example');
+        const [mail] = await waitForMails(configured.dataDir, 1);
+        assert.equal(mail?.link.slice(0, mail.link.indexOf('/reset-password?token=')), origin);
+      } finally {
+        await configured.close();
+      }
     }
     const before = mails(portal.dataDir).length;
-    await forget(portal, D001.email, '10.53.0.2', 'portal.test:8080');
+    await forget(portal, D001.email, '10.53.0.2', 'attacker.example:8080');
     const mail = (await waitForMails(portal.dataDir, before + 1)).at(-1);
-    assert.match(mail?.link ?? '', /^http:\/\/portal\.test:8080\/reset-password\?token=/);
+    assert.match(mail?.link ?? '', /^http:\/\/127\.0\.0\.1:8080\/reset-password\?token=/);
+  });
+
+  test('the console shows a reset link in demo mode only; elsewhere it says a mail was queued', async (t) => {
+    const printed: string[] = [];
+    t.mock.method(console, 'log', (line: string) => printed.push(line));
+    for (const demo of [false, true]) {
+      const target = demo ? await startPortal({ demo: true }) : portal;
+      try {
+        const before = mails(target.dataDir).length;
+        printed.length = 0;
+        await forget(target, D001.email, `10.54.${Number(demo)}.1`);
+        const mail = (await waitForMails(target.dataDir, before + 1)).at(-1);
+        const token = tokenOfLink(mail?.link ?? '');
+        assert.match(token, /^[A-Za-z0-9_-]{43}$/);
+        const outbox = path.join(target.dataDir, 'outbox');
+        assert.deepEqual(
+          printed.filter((line) => line.startsWith(`Mail to ${D001.email}`)),
+          demo
+            ? [`Mail to ${D001.email}: Reset your Vardo password ${mail?.link}`]
+            : [`Mail to ${D001.email} queued in ${outbox}: Reset your Vardo password`],
+        );
+        assert.equal(
+          printed.some((line) => line.includes(token)),
+          demo,
+        );
+        const [file = ''] = fs.readdirSync(outbox).filter((name) => name.endsWith('.json'));
+        assert.equal(fs.statSync(path.join(outbox, file)).mode & 0o777, 0o600);
+      } finally {
+        if (demo) await target.close();
+      }
+    }
   });
 });
-
-/** A mail server on loopback that keeps what it is given. */
-async function smtpSink(): Promise<{ url: string; received: string[]; close(): Promise<void> }> {
-  const received: string[] = [];
-  const server = net.createServer((socket) => {
-    let buffer = '';
-    let inData = false;
-    socket.write('220 sink ESMTP\r\n');
-    socket.on('data', (chunk) => {
-      buffer += chunk.toString('utf8');
-      for (;;) {
-        if (inData) {
-          const end = buffer.indexOf('\r\n.\r\n');
-          if (end < 0) return;
-          received.push(buffer.slice(0, end));
-          buffer = buffer.slice(end + 5);
-          inData = false;
-          socket.write('250 kept\r\n');
-          continue;
-        }
-        const eol = buffer.indexOf('\r\n');
-        if (eol < 0) return;
-        const line = buffer.slice(0, eol).toUpperCase();
-        buffer = buffer.slice(eol + 2);
-        if (line.startsWith('EHLO') || line.startsWith('HELO')) socket.write('250 sink\r\n');
-        else if (line.startsWith('DATA')) {
-          inData = true;
-          socket.write('354 go on\r\n');
-        } else if (line.startsWith('QUIT')) socket.end('221 bye\r\n');
-        else socket.write('250 ok\r\n');
-      }
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  return {
-    url: `smtp://127.0.0.1:${port}`,
-    received,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
 
 describe('reset mail through SMTP', () => {
   test('goes to the mail server, not to the outbox', async () => {
@@ -352,7 +350,7 @@ describe('reset mail through SMTP', () => {
       assert.match(message, /^Subject: Reset your Vardo password/m);
       assert.match(
         message.replace(/=\r\n/g, ''),
-        /http:\/\/localhost\/reset-password\?token=[A-Za-z0-9_-]{43}/,
+        /http:\/\/127\.0\.0\.1:8080\/reset-password\?token=[A-Za-z0-9_-]{43}/,
       );
       assert.deepEqual(mails(smtp.dataDir), []);
     } finally {

@@ -1,21 +1,26 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { copyTemplate, dropCopy, ENGINE } from './helpers.ts';
+import { copyTemplate, D001, dropCopy, ENGINE } from './helpers.ts';
 
 const PORTAL_DIR = fileURLToPath(new URL('..', import.meta.url));
+const CLI = path.join(PORTAL_DIR, 'src', 'cli.ts');
+// From any folder, not only from one where node finds tsx.
+const TSX = import.meta.resolve('tsx');
 
 interface Run {
   child: ChildProcess;
   output: () => string;
 }
 
-function start(args: string[], env: Record<string, string>): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
-    cwd: PORTAL_DIR,
+function start(args: string[], env: Record<string, string>, cwd = PORTAL_DIR): Run {
+  const child = spawn(process.execPath, ['--import', TSX, CLI, ...args], {
+    cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -76,13 +81,77 @@ describe('portal serve', () => {
     assert.equal(((await response.json()) as { app_version: string }[])[0]?.app_version, '1.0.2');
   });
 
-  test('the admin command changes what the running portal answers', {
-    skip: ENGINE === 'pglite' && 'PGlite is held by the server',
-  }, async () => {
+  const appVersion = async (): Promise<string | undefined> => {
+    const response = await fetch(`${address}/api/select?schema=prd_vardo&table=vardo_mobile_setting`);
+    return ((await response.json()) as { app_version: string }[])[0]?.app_version;
+  };
+
+  test('the admin command changes what the running portal answers', async () => {
     const admin = await finish(start(['admin', 'set-app-version', '2.0.0'], env));
     assert.equal(admin.code, 0, admin.output);
-    const response = await fetch(`${address}/api/select?schema=prd_vardo&table=vardo_mobile_setting`);
-    assert.equal(((await response.json()) as { app_version: string }[])[0]?.app_version, '2.0.0');
+    assert.equal(admin.output, 'App version set to 2.0.0\n');
+    assert.equal(await appVersion(), '2.0.0');
+  });
+
+  test('the admin socket is open to this user only', { skip: ENGINE !== 'pglite' && 'PGlite only' }, () => {
+    const socket = fs.statSync(path.join(dataDir, 'admin.sock'));
+    assert.ok(socket.isSocket());
+    assert.equal(socket.mode & 0o777, 0o600);
+  });
+
+  test('file names are read from the folder the admin command runs in', async () => {
+    const folder = fs.mkdtempSync(path.join(dataDir, 'elsewhere-'));
+    fs.writeFileSync(
+      path.join(folder, 'sales.csv'),
+      'input_date,depo_code,product_group,material_number,point\n2026-01-05,D002,cement,CEM-9,12.5\n',
+    );
+    const run = await finish(start(['admin', 'import-ledger', 'sales.csv'], env, folder));
+    assert.equal(run.code, 0, run.output);
+    assert.equal(run.output, 'Imported 1 ledger row from sales.csv\n');
+  });
+
+  test('a reset link leads to the address the portal listens on, whatever Host the request names', async () => {
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      const request = http.request(`${address}/vardo/depo_forgetpassword`, {
+        method: 'POST',
+        headers: { host: 'attacker.example', 'content-type': 'application/json' },
+      });
+      request.on('response', (response) => {
+        response.resume();
+        resolve(response.statusCode);
+      });
+      request.on('error', reject);
+      request.end(JSON.stringify({ email: D001.email }));
+    });
+    assert.equal(status, 200);
+    const pattern = new RegExp(
+      `Mail to ${D001.email.replace(/\./g, '\\.')}: Reset your Vardo password (\\S+)`,
+    );
+    const [, link = ''] = await waitFor(server, pattern);
+    assert.ok(link.startsWith(`${address}/reset-password?token=`), link);
+  });
+
+  // The same output and exit code whether the running portal or the command itself does the work.
+  const outcomes: { args: string[]; code: number; output: RegExp }[] = [
+    { args: ['list-depots'], code: 0, output: /^D001\t\+85512345678\tTonle Build Depot\t/ },
+    { args: ['set-app-version'], code: 2, output: /^set-app-version takes one version, like 1\.0\.3\n$/ },
+    {
+      args: ['trip', 'add', '--seats', 'many'],
+      code: 2,
+      output: /^--seats must be a whole number of 0 or more, got "many"\n$/,
+    },
+    { args: ['set-report-status', '999999', 'Completed'], code: 1, output: /^No report 999999\n$/ },
+    { args: ['redemption', 'approve', '999999'], code: 1, output: /^No redemption 999999\n$/ },
+  ];
+  const whileServing = new Map<string, string>();
+
+  test('admin refusals and failures while the portal runs', async () => {
+    const runs = await Promise.all(outcomes.map(({ args }) => finish(start(['admin', ...args], env))));
+    outcomes.forEach(({ args, code, output }, i) => {
+      assert.equal(runs[i]?.code, code, runs[i]?.output);
+      assert.match(runs[i]?.output ?? '', output);
+      whileServing.set(args.join(' '), runs[i]?.output ?? '');
+    });
   });
 
   test('a second process refuses the PGlite folder while the server holds it', {
@@ -94,9 +163,31 @@ describe('portal serve', () => {
 
     server.child.kill('SIGTERM');
     await once(server.child, 'exit');
-    const afterStop = await finish(start(['admin', 'set-app-version', '2.0.0'], env));
-    assert.equal(afterStop.code, 0, afterStop.output);
-    assert.match(afterStop.output, /App version set to 2\.0\.0/);
+    assert.equal(fs.existsSync(path.join(dataDir, 'admin.sock')), false);
+    for (const { args, code } of outcomes) {
+      const run = await finish(start(['admin', ...args], env));
+      assert.equal(run.code, code, run.output);
+      assert.equal(run.output, whileServing.get(args.join(' ')));
+    }
+  });
+
+  test('a socket left by a killed portal is replaced at the next start', {
+    skip: ENGINE !== 'pglite' && 'PGlite only',
+  }, async () => {
+    const killed = start(['serve'], env);
+    await waitFor(killed, /Portal listening on/);
+    killed.child.kill('SIGKILL');
+    await once(killed.child, 'exit');
+    assert.ok(fs.statSync(path.join(dataDir, 'admin.sock')).isSocket());
+
+    // Nobody answers on the socket now: the command opens the folder itself.
+    const alone = await finish(start(['admin', 'set-app-version', '3.0.0'], env));
+    assert.equal(alone.output, 'App version set to 3.0.0\n');
+    server = start(['serve'], env);
+    address = (await waitFor(server, /Portal listening on (http:\/\/127\.0\.0\.1:\d+)/))[1] ?? '';
+    const through = await finish(start(['admin', 'set-app-version', '3.0.1'], env));
+    assert.equal(through.code, 0, through.output);
+    assert.equal(await appVersion(), '3.0.1');
   });
 
   test('an unknown command prints the usage', async () => {

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import net from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { changePassword, MIN_PASSWORD_LENGTH, normaliseEmail } from '../accounts.ts';
 import { authenticate, verifyPassword } from '../auth.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db.ts';
-import { badRequest, forbidden } from '../errors.ts';
+import { forbidden } from '../errors.ts';
 import type { Mailer } from '../mail.ts';
 import { createResetToken, RESET_LINK_MINUTES } from '../passwordReset.ts';
 import { RESET_LIMIT, recordLoginFailure, takeRequest, tooManyLoginFailures } from '../rateLimit.ts';
@@ -18,13 +19,18 @@ export const RESET_SENT = {
   message: 'If this email belongs to a depot, a link to reset its password has been sent to it.',
 } as const;
 
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
-
-/** Where the links in mails lead: the configured public address, else the origin the request came to. */
-function publicOrigin(config: Config, request: FastifyRequest): string {
+/**
+ * Where the links in mails lead: the configured public address, else the address this portal listens on.
+ * Never the request's Host header: whoever sends the request writes it, and could have links to their
+ * own site mailed to the depot.
+ */
+function linkOrigin(config: Config, app: FastifyInstance): string {
   if (config.auth.publicUrl !== undefined) return config.auth.publicUrl;
-  if (!HOST.test(request.host)) throw badRequest('The request has no usable Host header');
-  return `${request.protocol}://${request.host}`;
+  const bound = app.server.address();
+  // PORT=0 listens on a port picked at start.
+  const port = typeof bound === 'object' && bound !== null ? bound.port : config.port;
+  const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host === '::' ? '::1' : config.host;
+  return `http://${net.isIPv6(host) ? `[${host}]` : host}:${port}`;
 }
 
 const resetMail = (link: string): string =>
@@ -41,7 +47,7 @@ const resetMail = (link: string): string =>
 
 export function accountRoutes(app: FastifyInstance, db: Db, config: Config, mailer: Mailer): void {
   if (!config.demo && config.auth.publicUrl === undefined && config.auth.smtpUrl !== undefined) {
-    app.log.warn('PORTAL_PUBLIC_URL is not set: reset links take the address that each request names');
+    app.log.warn("PORTAL_PUBLIC_URL is not set: reset links lead to the portal's own HOST and PORT");
   }
 
   app.post('/vardo/depo_changepassword', async (request) => {
@@ -79,7 +85,6 @@ export function accountRoutes(app: FastifyInstance, db: Db, config: Config, mail
     if ((body.email ?? '').trim() === '') return { success: false, message: 'Please enter your email' };
     const email = normaliseEmail(body.email ?? '');
     if (email === undefined) return { success: false, message: 'Please enter a valid email' };
-    const origin = publicOrigin(config, request);
     const allowed = await takeRequest(
       db,
       [
@@ -100,7 +105,7 @@ export function accountRoutes(app: FastifyInstance, db: Db, config: Config, mail
     );
     if (depot) {
       const token = await createResetToken(db, depot.id_vardo_depo);
-      const link = `${origin}/reset-password?token=${token}`;
+      const link = `${linkOrigin(config, app)}/reset-password?token=${token}`;
       // Not awaited: a slow mail server would tell known addresses from unknown ones.
       mailer
         .send({ to: depot.email, subject: RESET_SUBJECT, text: resetMail(link), link })
