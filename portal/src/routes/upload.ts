@@ -1,6 +1,6 @@
 import path from 'node:path';
 import multipart, { type MultipartFile, type MultipartValue } from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth.ts';
 import { SCHEMA } from '../catalogue.ts';
 import type { SignedInDepot } from '../dataService.ts';
@@ -127,6 +127,21 @@ function addField(fields: Map<string, string>, part: MultipartValue): void {
   fields.set(name, part.value);
 }
 
+const BROKEN_FORM = 'The form is cut short or is not a valid multipart form';
+
+/** The parser's own errors carry no status: a form cut short or with a broken boundary is the client's fault. */
+const formError = (err: unknown): unknown =>
+  typeof (err as { statusCode?: unknown } | null)?.statusCode === 'number' ? err : badRequest(BROKEN_FORM);
+
+/** The parts of the form, with the parser's errors as refusals. */
+async function* partsOf(request: FastifyRequest) {
+  try {
+    yield* request.parts();
+  } catch (err) {
+    throw formError(err);
+  }
+}
+
 /** Streams the file part to a staged file once its form names a row of the signed-in depot. */
 async function stagePart(
   db: Db,
@@ -140,7 +155,11 @@ async function stagePart(
     if (part.fieldname !== 'file') throw badRequest('The file part must be named "file"');
     const wanted = readWanted(fields, part.filename);
     await checkOwner(db, wanted, depot);
-    const staged = await store.stage(part.file, IMAGE_HEAD_BYTES);
+    const staged = await store.stage(part.file, IMAGE_HEAD_BYTES).catch((err: unknown) => {
+      // A form cut short inside the file ends its stream with the parser's error, which has no system code.
+      const parser = err === part.file.errored && (err as { code?: unknown }).code === undefined;
+      throw parser ? badRequest(BROKEN_FORM) : err;
+    });
     if (part.file.truncated) {
       await store.discard(staged);
       throw new HttpError(413, `The file is larger than ${maxBytes} bytes`);
@@ -176,7 +195,7 @@ export async function uploadRoutes(app: FastifyInstance, db: Db, store: FileStor
       const fields = new Map<string, string>();
       let upload: { wanted: Wanted; staged: StagedFile } | undefined;
       try {
-        for await (const part of request.parts()) {
+        for await (const part of partsOf(request)) {
           if (part.type === 'field') {
             if (upload) throw badRequest('The file part must come after the text fields');
             addField(fields, part);
