@@ -52,14 +52,19 @@ function isAlive(pid: number): boolean {
   }
 }
 
+/** The lock files this process holds, to tell them from a lock of a previous run that had our PID. */
+const heldLocks = new Set<string>();
+
 /** PGlite does not notice a second process on its folder and would corrupt it: take a lock file first. */
 function acquireLock(dir: string): () => void {
   const file = path.join(dir, LOCK_NAME);
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       fs.writeFileSync(file, `${process.pid}\n`, { flag: 'wx' });
+      heldLocks.add(file);
       const release = (): void => {
         process.off('exit', release);
+        heldLocks.delete(file);
         if (readLockPid(file) === process.pid) fs.rmSync(file, { force: true });
       };
       process.on('exit', release);
@@ -67,7 +72,11 @@ function acquireLock(dir: string): () => void {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       const pid = readLockPid(file);
-      if (pid !== undefined && isAlive(pid)) {
+      if (pid === process.pid && heldLocks.has(file)) {
+        throw new DbLockedError(`The database folder ${dir} is already open in this process.`);
+      }
+      // A restarted container hands out the same PIDs again: our own PID is then a killed run's.
+      if (pid !== undefined && pid !== process.pid && isAlive(pid)) {
         throw new DbLockedError(
           `The database folder ${dir} is in use by another portal process (PID ${pid}). ` +
             'Stop that process or choose another PORTAL_DATA.',
