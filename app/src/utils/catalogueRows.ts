@@ -15,7 +15,9 @@ export function toTextRow(row: Readonly<Record<string, unknown>>): TextRow {
  * `image` is consumed, so the address is built exactly once per row.
  */
 export function applyPictureRule(row: TextRow): TextRow {
-  const { image, ...rest } = row;
+  // Entry by entry, so that a "__proto__" member stays a plain field.
+  const rest: TextRow = Object.fromEntries(Object.entries(row).filter(([field]) => field !== 'image'));
+  const image = row.image;
   const name = image?.trim() ? image : rest.images?.trim() ? rest.images : undefined;
   if (name !== undefined) rest.images = fileStoreUrl(IMAGES_FOLDER, name);
   return rest;

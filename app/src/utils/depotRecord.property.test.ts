@@ -8,12 +8,7 @@ import { StorageManager } from './storage';
 const manager = StorageManager.instance;
 
 // Stored JSON objects and list shapes are compared by their JSON text: deep values are past toEqual's reach.
-// Without a "__proto__" member: the object spread that copies the record (as Babel compiles it) drops it.
-const record = fc.dictionary(
-  fc.string().filter((key) => key !== '__proto__'),
-  outsideValue,
-  { maxKeys: 6 },
-);
+const record = fc.dictionary(fc.oneof(fc.string(), fc.constant('__proto__')), outsideValue, { maxKeys: 6 });
 const notARecord = fc.oneof(
   fc
     .jsonValue()

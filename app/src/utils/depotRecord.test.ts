@@ -88,3 +88,11 @@ test('fields of a decoded reply keep a whole number written with a fraction', ()
     '7.0',
   ]);
 });
+
+test('a "__proto__" member of a reply stays a field and lends the record nothing', async () => {
+  await store.write('login_data', JSON.parse('{"depo_code":"D001","__proto__":{"access_token":"stolen"}}'));
+  const record = readDepotRecord();
+  expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+  expect(record && readField(record, 'access_token')).toBeUndefined();
+  expect(accessToken()).toBeUndefined();
+});

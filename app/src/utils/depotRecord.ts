@@ -4,9 +4,14 @@ import { StorageManager } from './storage';
 /** The stored depot record: an object, or the first item of a list; a copy, so screens cannot change the store. */
 export function readDepotRecord(): Record<string, unknown> | null {
   const stored = StorageManager.instance.getData();
-  if (isPlainObject(stored)) return { ...stored };
-  if (Array.isArray(stored) && isPlainObject(stored[0])) return { ...stored[0] };
+  if (isPlainObject(stored)) return ownCopy(stored);
+  if (Array.isArray(stored) && isPlainObject(stored[0])) return ownCopy(stored[0]);
   return null;
+}
+
+// Entry by entry, so that a "__proto__" member stays a plain field and never becomes the copy's prototype.
+function ownCopy(record: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(record));
 }
 
 /** The first of `names` that is present with a non-null value, in its text form (see `rowText`). */
