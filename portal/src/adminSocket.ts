@@ -7,12 +7,11 @@ import { failureOf, runAdminCommand } from './adminCommand.ts';
 import type { Db } from './db.ts';
 import type { FileStore } from './store.ts';
 
-/**
- * `portal admin` while `portal serve` holds the embedded database: the command line travels over a Unix
- * socket in the data folder, the server runs it on its own connection and sends back what it printed.
- * One JSON object a line each way: `{args, cwd}` in; `{out}` per printed line, then `{code}` or `{err, code}`.
- */
-export const ADMIN_SOCKET = 'admin.sock';
+// `portal admin` while `portal serve` holds the embedded database: the command line travels over a Unix
+// socket in the data folder, the server runs it on its own connection and sends back what it printed.
+// One JSON object a line each way: `{args, cwd}` in; `{out}` per printed line, then `{code}` or `{err, code}`.
+
+const ADMIN_SOCKET = 'admin.sock';
 
 // The smallest limit of a socket path among the systems the portal runs on (sun_path less its NUL).
 const MAX_SOCKET_PATH_BYTES = 103;
@@ -26,7 +25,7 @@ interface Request {
 }
 
 /** The socket of a data folder, or none when the folder's path is too long for one. */
-export function adminSocketPath(dataDir: string): string | undefined {
+function adminSocketPath(dataDir: string): string | undefined {
   const file = path.join(dataDir, ADMIN_SOCKET);
   return Buffer.byteLength(file) <= MAX_SOCKET_PATH_BYTES ? file : undefined;
 }
@@ -46,7 +45,6 @@ function readRequest(line: string): Request | undefined {
 }
 
 export interface AdminSocket {
-  readonly file: string;
   /** Stops taking commands, lets the running ones finish, and removes the socket. */
   close(): Promise<void>;
 }
@@ -126,7 +124,6 @@ export async function listenForAdmin(dataDir: string, db: Db, store: FileStore):
   process.on('exit', removeSocket);
 
   return {
-    file,
     async close() {
       server.close();
       await Promise.allSettled([...running]);
