@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
@@ -33,6 +34,7 @@ export const TYPE_PARSERS: Readonly<Record<number, (value: string) => unknown>> 
 export class DbLockedError extends Error {}
 
 const LOCK_NAME = 'portal.lock';
+const SOCKET_NAME = 'portal.lock.sock';
 
 function readLockPid(file: string): number | undefined {
   try {
@@ -55,43 +57,84 @@ function isAlive(pid: number): boolean {
 /** The lock files this process holds, to tell them from a lock of a previous run that had our PID. */
 const heldLocks = new Set<string>();
 
+// A longer socket path is cut short without an error, and would name another file.
+const fitsSocketPath = (file: string): boolean => Buffer.byteLength(file) <= 107;
+
+/** Whether a live process listens on the socket: the kernel knows, whatever PID namespace it runs in. */
+function socketAnswers(file: string): Promise<boolean> {
+  if (!fitsSocketPath(file)) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const socket = net.connect(file);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** Listens on the socket while the folder is held; none where the folder cannot take one. */
+async function listenOn(file: string): Promise<net.Server | undefined> {
+  if (!fitsSocketPath(file)) return undefined;
+  fs.rmSync(file, { force: true });
+  const server = net.createServer((socket) => socket.destroy());
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(file, resolve);
+    });
+    server.unref();
+    return server;
+  } catch {
+    return undefined;
+  }
+}
+
 /** PGlite does not notice a second process on its folder and would corrupt it: take a lock file first. */
-function acquireLock(dir: string): () => void {
+async function acquireLock(dir: string): Promise<() => void> {
   const file = path.join(dir, LOCK_NAME);
+  const socketFile = path.join(dir, SOCKET_NAME);
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       fs.writeFileSync(file, `${process.pid}\n`, { flag: 'wx' });
-      heldLocks.add(file);
-      const release = (): void => {
-        process.off('exit', release);
-        heldLocks.delete(file);
-        if (readLockPid(file) === process.pid) fs.rmSync(file, { force: true });
-      };
-      process.on('exit', release);
-      return release;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       const pid = readLockPid(file);
       if (pid === process.pid && heldLocks.has(file)) {
         throw new DbLockedError(`The database folder ${dir} is already open in this process.`);
       }
-      // A restarted container hands out the same PIDs again: our own PID is then a killed run's.
-      if (pid !== undefined && pid !== process.pid && isAlive(pid)) {
+      // A restarted container hands out the same PIDs again, so our own PID is a killed run's unless somebody
+      // answers on the socket: a portal of another container on the same folder does.
+      if ((await socketAnswers(socketFile)) || (pid !== undefined && pid !== process.pid && isAlive(pid))) {
         throw new DbLockedError(
-          `The database folder ${dir} is in use by another portal process (PID ${pid}). ` +
+          `The database folder ${dir} is in use by another portal process${pid === undefined ? '' : ` (PID ${pid})`}. ` +
             'Stop that process or choose another PORTAL_DATA.',
         );
       }
       // Left behind by a process that is gone.
       fs.rmSync(file, { force: true });
+      continue;
     }
+    heldLocks.add(file);
+    const server = await listenOn(socketFile);
+    const release = (): void => {
+      process.off('exit', release);
+      heldLocks.delete(file);
+      server?.close();
+      if (readLockPid(file) === process.pid) {
+        fs.rmSync(socketFile, { force: true });
+        fs.rmSync(file, { force: true });
+      }
+    };
+    process.on('exit', release);
+    return release;
   }
   throw new DbLockedError(`Could not take the lock file ${file}`);
 }
 
 export async function openPglite(dataDir: string): Promise<Db> {
   fs.mkdirSync(dataDir, { recursive: true });
-  const release = acquireLock(dataDir);
+  const release = await acquireLock(dataDir);
   let db: PGlite;
   try {
     db = new PGlite({ dataDir, parsers: TYPE_PARSERS });
