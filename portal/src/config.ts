@@ -15,7 +15,8 @@ export interface Config {
   allowedOrigins: string[];
   tokenTtlHours: number;
   /** Behind a load balancer: take the client address from X-Forwarded-For. */
-  trustProxy: boolean;
+  /** How many proxy hops in front of the portal append to X-Forwarded-For; 0 trusts none. */
+  trustProxy: number;
   /** Identity-token issuers, mail and the links in it. */
   auth: AuthSettings;
   /** The largest file that an upload may carry. */
@@ -103,7 +104,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     tokenTtlHours: positiveNumber('PORTAL_TOKEN_TTL_HOURS', env.PORTAL_TOKEN_TTL_HOURS, 720),
-    trustProxy: env.PORTAL_TRUST_PROXY === '1',
+    trustProxy: wholeNumber(
+      'PORTAL_TRUST_PROXY',
+      positiveNumber('PORTAL_TRUST_PROXY', env.PORTAL_TRUST_PROXY, 0, true),
+    ),
     auth: loadAuthSettings(env, demo),
     uploadMaxBytes: wholeNumber(
       'PORTAL_UPLOAD_MAX_BYTES',

@@ -37,7 +37,12 @@ export async function buildServer(
   logger: FastifyServerOptions['logger'] = false,
 ): Promise<FastifyInstance> {
   const { config, db, store } = portal;
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: config.trustProxy });
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    // Only the nearest hops are ours: an address a client wrote into X-Forwarded-For is never believed.
+    trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
+  });
 
   app.setErrorHandler((err, request, reply) => {
     if (err instanceof HttpError)

@@ -160,7 +160,7 @@ describe('login rate limit', () => {
   });
 
   test('behind a trusted proxy the client address comes from X-Forwarded-For', async () => {
-    const proxied = await startPortal({ trustProxy: true });
+    const proxied = await startPortal({ trustProxy: 1 });
     try {
       const attemptVia = async (phone: string, password: string, client: string) =>
         (
@@ -178,6 +178,11 @@ describe('login rate limit', () => {
         await attemptVia(`+8410000000${i}`, 'wrong', '203.0.113.1');
       assert.match(
         await attemptVia(demoPhone(D001), D001.password, '203.0.113.1'),
+        /Too many failed login attempts/,
+      );
+      // An address the client wrote in front of the header itself changes nothing.
+      assert.match(
+        await attemptVia(demoPhone(D001), D001.password, '198.51.100.7, 203.0.113.1'),
         /Too many failed login attempts/,
       );
       assert.equal(await attemptVia(demoPhone(D001), D001.password, '203.0.113.2'), 'Login successful');
