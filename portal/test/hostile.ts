@@ -160,7 +160,11 @@ function flipped(value: unknown): unknown {
   return [value];
 }
 
-/** What spoils one value: hostile text in its place or after it, the other JSON type, or a wrong type. */
+// A member value as text; an object may carry a "toString" member of its own.
+const asText = (value: unknown): string =>
+  typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
+
+/** What spoils one value: hostile text in its place or after it, a control character, the other JSON type, or a wrong type. */
 type Spoiler = (value: unknown) => unknown;
 const spoiler: fc.Arbitrary<Spoiler> = fc.oneof(
   {
@@ -176,7 +180,18 @@ const spoiler: fc.Arbitrary<Spoiler> = fc.oneof(
     arbitrary: hostileText.map(
       (text): Spoiler =>
         (value) =>
-          `${String(value)}${text}`,
+          `${asText(value)}${text}`,
+    ),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.tuple(fc.oneof(fc.constant('\u0000'), CONTROL), fc.nat()).map(
+      ([control, at]): Spoiler =>
+        (value) => {
+          const text = asText(value);
+          const cut = at % (text.length + 1);
+          return `${text.slice(0, cut)}${control}${text.slice(cut)}`;
+        },
     ),
   },
   { weight: 1, arbitrary: fc.constant<Spoiler>(flipped) },
