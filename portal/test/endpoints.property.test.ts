@@ -1,7 +1,17 @@
 import { after, before, describe, test } from 'node:test';
-import type fc from 'fast-check';
+import fc from 'fast-check';
+import { demoPhone } from '../src/demo.ts';
 import { D001, D002, type TestPortal } from './helpers.ts';
-import { type Caller, callersOf, type Endpoint, postsSafely } from './hostile.ts';
+import {
+  type Caller,
+  callersOf,
+  type Endpoint,
+  headersOf,
+  holds,
+  hostileText,
+  postsSafely,
+  sendSafely,
+} from './hostile.ts';
 import { startDemoPortal } from './identityHelpers.ts';
 
 let portal: TestPortal;
@@ -75,9 +85,45 @@ const ENDPOINTS: Endpoint[] = [
     }),
   },
   { url: '/demo/push_token', members: () => ({ installation_id: ['abcdefgh12', 'short'] }), runs: 60 },
+  {
+    url: '/demo/phone/send_code',
+    members: () => ({ phone: [demoPhone(D001), '+15550002222', '12345'] }),
+    runs: 60,
+  },
+  {
+    url: '/demo/phone/verify',
+    members: () => ({ verification_id: ['A'.repeat(32), 'short'], code: ['123456', ''] }),
+    runs: 60,
+  },
+  {
+    url: '/demo/google/sign_in',
+    members: () => ({ email: [D001.email, 'new.builder@example.com', 'nobody@example.com'] }),
+    runs: 60,
+  },
 ];
 
-describe('depot endpoints under hostile bodies and tokens', () => {
+describe('depot and demo endpoints under hostile bodies and tokens', () => {
   for (const endpoint of ENDPOINTS)
     test(`POST ${endpoint.url}`, () => postsSafely(portal, callers, own, endpoint));
+
+  test('GET /demo/google/accounts and /demo/outbox with hostile queries', () =>
+    holds(
+      fc.asyncProperty(
+        fc.constantFrom('/demo/google/accounts', '/demo/outbox'),
+        hostileText,
+        callers,
+        async (url, query, caller) => {
+          await sendSafely(
+            portal,
+            {
+              method: 'GET',
+              url: `${url}?${new URLSearchParams({ q: query })}`,
+              headers: headersOf(undefined, caller),
+            },
+            { sent: query, depot: undefined },
+          );
+        },
+      ),
+      30,
+    ));
 });

@@ -6,9 +6,7 @@ import {
   type Caller,
   callersOf,
   type Endpoint,
-  headersOf,
   holds,
-  hostileText,
   ownPhone,
   postsSafely,
   sendSafely,
@@ -103,17 +101,6 @@ const ENDPOINTS: Endpoint[] = [
       new_password: ['new-password-1', 'short', 'wrong-password'],
     }),
   },
-  { url: '/demo/phone/send_code', members: () => ({ phone: [ownPhone, '+15550002222', '12345'] }), runs: 60 },
-  {
-    url: '/demo/phone/verify',
-    members: () => ({ verification_id: ['A'.repeat(32), 'short'], code: ['123456', ''] }),
-    runs: 60,
-  },
-  {
-    url: '/demo/google/sign_in',
-    members: () => ({ email: [D001.email, 'new.builder@example.com', 'nobody@example.com'] }),
-    runs: 60,
-  },
 ];
 
 describe('sign-in, sign-up and password endpoints under hostile bodies and tokens', () => {
@@ -141,26 +128,5 @@ describe('sign-in, sign-up and password endpoints under hostile bodies and token
         },
       ),
       60,
-    ));
-
-  test('GET /demo/google/accounts and /demo/outbox with hostile queries', () =>
-    holds(
-      fc.asyncProperty(
-        fc.constantFrom('/demo/google/accounts', '/demo/outbox'),
-        hostileText,
-        callers,
-        async (url, query, caller) => {
-          await sendSafely(
-            portal,
-            {
-              method: 'GET',
-              url: `${url}?${new URLSearchParams({ q: query })}`,
-              headers: headersOf(undefined, caller),
-            },
-            { sent: query, depot: undefined },
-          );
-        },
-      ),
-      30,
     ));
 });
