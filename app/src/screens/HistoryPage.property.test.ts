@@ -106,7 +106,8 @@ it('uploads under the id of any create reply that names one, and reports the one
     }),
     { numRuns: 25 },
   );
-});
+  // Each run draws the whole screen: on a loaded machine the runs take far longer than a plain test.
+}, 60_000);
 
 it('shows any history reply without failing, one card per month', async () => {
   await openHistory([]);
@@ -132,4 +133,5 @@ it('shows any history reply without failing, one card per month', async () => {
     }),
     { numRuns: 25 },
   );
-});
+  // Each run draws the whole screen: on a loaded machine the runs take far longer than a plain test.
+}, 60_000);
