@@ -7,6 +7,7 @@ import type { FileStore } from './store.ts';
 
 export const DEMO_APP_VERSION = '1.0.2';
 const LEDGER_MONTHS = 18;
+const SEED_LOCK_KEY = 7_240_518;
 
 interface ProductGroup {
   code: string;
@@ -256,6 +257,9 @@ export async function seedDemo(db: Db, store: FileStore, today = new Date()): Pr
   const passwordHashes = await Promise.all(DEMO_DEPOTS.map((depot) => hashPassword(depot.password)));
 
   await db.transaction(async (tx) => {
+    // Portals started at once on one empty database would each seed it: one does, the others find it filled.
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [SEED_LOCK_KEY]);
+    if (!(await isDatabaseEmpty(tx))) return;
     await insertRows(
       tx,
       'vardo_depo',
