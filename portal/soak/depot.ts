@@ -97,6 +97,8 @@ export class SimDepot {
       headers.is_compress = 'false';
     }
     tally.request(kind);
+    const writes = !kind.startsWith('select') && kind !== 'login';
+    if (writes) instance.writesInFlight++;
     try {
       const response = await fetch(new URL(path, instance.baseUrl), {
         method: init.json || init.form ? 'POST' : 'GET',
@@ -120,6 +122,8 @@ export class SimDepot {
       const why = cause(err);
       tally.failure(kind, instance, why, Date.now(), why !== 'timeout');
       return { ok: false, lost: true };
+    } finally {
+      if (writes) instance.writesInFlight--;
     }
   }
 
@@ -212,8 +216,9 @@ export class SimDepot {
         order_by: JSON.stringify(['created_at desc']),
       }),
     ]);
-    if (!history.ok || !reports.ok) return;
-    const reported = new Set(rowsOf(reports.body).map((row) => text(row.month)));
+    if (!history.ok) return;
+    // Without the report rows the months show the chip that the history's rows give.
+    const reported = new Set(reports.ok ? rowsOf(reports.body).map((row) => text(row.month)) : []);
     const open = rowsOf(history.body).filter(
       (row) =>
         !reported.has(text(row.month)) &&
@@ -306,8 +311,9 @@ export class SimDepot {
         conditions: JSON.stringify({ id_vardo_depo: String(this.depotId) }),
       }),
     ]);
-    if (!rewards.ok || !redemptions.ok) return;
-    const mine = rowsOf(redemptions.body);
+    if (!rewards.ok) return;
+    // Without the redemption list every reward shows "Redeem".
+    const mine = redemptions.ok ? rowsOf(redemptions.body) : [];
     const openOf = (rewardId: string): Row | undefined =>
       mine.find(
         (row) =>

@@ -51,7 +51,7 @@ interface Load {
   signIns: readonly SignIn[];
   instances: readonly Instance[];
   seconds: number;
-  /** Killed midway, right after it acknowledged a write, and started again on its port. */
+  /** Killed midway, right after it acknowledged a write while others were in flight, and started again. */
   victim: { portal: PortalProcess; instance: Instance };
   /** Approves and rejects redemptions while the depots run; PGlite, held by the server, has none. */
   admin?: { db: Db; store: DiskStore; after: number };
@@ -60,6 +60,8 @@ interface Load {
 interface Outage {
   /** The write that the victim acknowledged just before it was killed. */
   lastAck: Ack | undefined;
+  /** Writes that the kill cut off. */
+  cutOff: number;
   at: number;
   downMs: number;
 }
@@ -67,8 +69,10 @@ interface Outage {
 async function outage(load: Load, started: number, until: number): Promise<Outage> {
   const { portal, instance } = load.victim;
   await sleep(Math.max(0, started + (until - started) / 2 - Date.now()));
+  let cutOff = 0;
   const lastAck = await new Promise<Ack | undefined>((resolve) => {
     const strike = (ack: Ack | undefined): void => {
+      cutOff = instance.writesInFlight;
       portal.kill();
       instance.down();
       load.tally.onAck = undefined;
@@ -76,8 +80,10 @@ async function outage(load: Load, started: number, until: number): Promise<Outag
       resolve(ack);
     };
     const timer = setTimeout(() => strike(undefined), KILL_WAIT_MS);
+    // Best while other writes are on their way, so that some are cut off after they reached the portal.
     load.tally.onAck = (ack) => {
-      if (ack.instance === instance && (ack.kind === 'report' || ack.kind === 'redeem')) strike(ack);
+      const acknowledged = ack.kind === 'report' || ack.kind === 'redeem';
+      if (ack.instance === instance && acknowledged && instance.writesInFlight > 0) strike(ack);
     };
   });
   const at = Date.now();
@@ -85,7 +91,7 @@ async function outage(load: Load, started: number, until: number): Promise<Outag
   await sleep(DOWN_MS);
   await portal.start();
   instance.up();
-  return { lastAck, at: at - started, downMs: Date.now() - at };
+  return { lastAck, cutOff, at: at - started, downMs: Date.now() - at };
 }
 
 async function approveWhileRunning(
@@ -148,7 +154,8 @@ function report(title: string, tally: Tally, outcome: { outage: Outage; admin: M
   }
   console.log(
     `outage: killed at ${(down.at / 1000).toFixed(1)} s right after it acknowledged ` +
-      `${down.lastAck ? describe(down.lastAck) : 'nothing (no report or redemption within 5 s)'}, back after ${(down.downMs / 1000).toFixed(1)} s`,
+      `${down.lastAck ? describe(down.lastAck) : 'nothing (no report or redemption within 5 s)'}` +
+      ` with ${down.cutOff} other writes in flight, back after ${(down.downMs / 1000).toFixed(1)} s`,
   );
 }
 

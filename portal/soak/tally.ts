@@ -18,6 +18,8 @@ export type Kind =
 /** A portal as the depots see it: its address, and when it was down. */
 export class Instance {
   private readonly outages: Array<{ from: number; to: number }> = [];
+  /** Writes sent to it and not yet answered: a kill then cuts them off half-way. */
+  writesInFlight = 0;
 
   constructor(
     readonly name: string,
