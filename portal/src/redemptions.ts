@@ -90,7 +90,7 @@ export function requestRedemption(
     if (reward.ended) return refuse(`This reward could be redeemed until ${showDate(reward.to_date)}`);
     if (reward.stock !== null && reward.stock < quantity) {
       return refuse(
-        reward.stock === 0 ? 'This reward is out of stock' : `Only ${reward.stock} of this reward are left`,
+        reward.stock === 0 ? 'This reward is out of stock' : `Only ${reward.stock} left of this reward`,
       );
     }
     const needed = reward.point * quantity;

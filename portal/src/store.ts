@@ -91,7 +91,7 @@ export class DiskStore implements FileStore {
     if (!file) throw new Error(`Cannot store ${clean} in ${folder}`);
     await fsp.mkdir(path.dirname(file), { recursive: true });
     // Written beside and renamed, so that a reader never sees half a file.
-    const partial = `${file}.${process.pid}.${Date.now()}.part`;
+    const partial = `${file}.${randomBytes(8).toString('hex')}.part`;
     try {
       await pipeline(Buffer.isBuffer(data) ? Readable.from([data]) : data, fs.createWriteStream(partial));
       await fsp.rename(partial, file);

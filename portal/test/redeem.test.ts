@@ -120,7 +120,7 @@ describe('a redemption request', () => {
         `This reward could be redeemed until ${await shown(-1)}`,
       ],
       ['a reward out of stock', await reward(10, { stock: 0 }), 1, 'This reward is out of stock'],
-      ['more than the stock', twoLeft, 3, 'Only 2 of this reward are left'],
+      ['more than the stock', twoLeft, 3, 'Only 2 left of this reward'],
       [
         'more points than earned',
         open,
