@@ -25,7 +25,8 @@ const secondsAt = args.indexOf('--seconds');
 const SECONDS = secondsAt >= 0 ? Number(args[secondsAt + 1]) : 10;
 const PROFILE = args.includes('--profile');
 const CONNECTIONS = 64;
-const ROUNDS = 6;
+// Turns on PGlite are longer: its queue makes single replies wait over a second, and a turn must hold many.
+const TURNS: Readonly<Record<Engine, number>> = { pg: 6, pglite: 2 };
 const MAX_REQUESTS = 500_000;
 
 async function replyOf(options: LoadOptions): Promise<string> {
@@ -64,7 +65,7 @@ async function benchEngine(engine: Engine, server: ServerProcess, dbPid?: number
     // Warm both paths up before either is measured.
     await load({ ...bare, seconds: 2 });
     await load({ ...portal, seconds: 2 });
-    const [floor, served] = await loadInTurns(bare, portal, ROUNDS);
+    const [floor, served] = await loadInTurns(bare, portal, TURNS[engine]);
     for (const [route, result] of [
       ['bare route', floor],
       ['portal', served],
@@ -101,7 +102,7 @@ await main(async () => {
     await server.stop();
   }
   console.log(
-    `\n${CONNECTIONS} connections, ${SECONDS} s a route in ${ROUNDS} turns, loopback; ` +
+    `\n${CONNECTIONS} connections, ${SECONDS} s a route in turns (pg ${TURNS.pg}, PGlite ${TURNS.pglite}), loopback; ` +
       `node ${process.version}, ${os.cpus().length} CPUs, load average ${os.loadavg()[0]?.toFixed(1)}`,
   );
   printTable(rows);
