@@ -20,6 +20,8 @@ const STAGED_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 // Dates and times are UTC everywhere, whatever the machine says.
 process.env.TZ = 'UTC';
+// Password hashing and file writes share libuv's pool; its default of 4 threads caps logins near 80/s.
+process.env.UV_THREADPOOL_SIZE ??= '16';
 
 async function withDb<T>(config: Config, fn: (db: Db) => Promise<T>): Promise<T> {
   const db = await openDb(config);
