@@ -1,23 +1,9 @@
 import fc from 'fast-check';
 import { outsideValue } from '../test/outsideData';
 import { AppException } from './exception';
+import { MONTH_NAMES } from './monthNames';
 import { foldPointRows, type PointSummary } from './pointData';
 import { textOf } from './rowValue';
-
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 // A few months so that rows share them, dates whose first seven characters are a month, and anything else.
 const month = fc.oneof(
