@@ -1,11 +1,13 @@
 // Shared parts of the portal's benchmarks: a throwaway PostgreSQL, a portal process, load runs, tables.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { sleep, startThrowawayPostgres, type ThrowawayPostgres, waitForExit } from '../tools/processes.ts';
+
+export { sleep };
 
 const PORTAL_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -18,37 +20,6 @@ export function enginesFromArgs(args: readonly string[] = process.argv.slice(2))
   if (named === undefined) return ['pg', 'pglite'];
   if (named !== 'pg' && named !== 'pglite') throw new Error('--engine takes pg or pglite');
   return [named];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Waits for a process to end, sends SIGKILL after `graceMs`. */
-async function waitForExit(pid: number, graceMs: number): Promise<void> {
-  const deadline = Date.now() + graceMs;
-  while (isAlive(pid) && Date.now() < deadline) await sleep(50);
-  if (isAlive(pid)) process.kill(pid, 'SIGKILL');
 }
 
 /** Everything started here, stopped in reverse order on the way out, also after an error or Ctrl-C. */
@@ -85,60 +56,11 @@ export function tempDir(prefix: string): string {
   return dir;
 }
 
-function findPgBin(): string {
-  const root = '/usr/lib/postgresql';
-  const versions = fs.existsSync(root) ? fs.readdirSync(root).sort((a, b) => Number(b) - Number(a)) : [];
-  // PostgreSQL 15 is what production runs; another installed version only when it is missing.
-  for (const version of ['15', ...versions]) {
-    const bin = path.join(root, version, 'bin');
-    if (fs.existsSync(path.join(bin, 'initdb'))) return bin;
-  }
-  throw new Error('No PostgreSQL found under /usr/lib/postgresql: install postgresql-15');
-}
-
-const asRoot = process.getuid?.() === 0;
-
-/** initdb refuses root: as root, the cluster is made and run by the postgres user. */
-function runPg(bin: string, tool: string, args: string[]): void {
-  const command = asRoot ? 'runuser' : path.join(bin, tool);
-  const argv = asRoot ? ['-u', 'postgres', '--', path.join(bin, tool), ...args] : args;
-  execFileSync(command, argv, { stdio: ['ignore', 'ignore', 'inherit'] });
-}
-
-/** A throwaway PostgreSQL cluster on a free loopback port; gives the URL of its `postgres` database. */
-export async function startPostgres(): Promise<{ url: string; version: string; pid: number }> {
-  const bin = findPgBin();
-  const work = tempDir('portal-bench-pg-');
-  const data = path.join(work, 'data');
-  if (asRoot) {
-    execFileSync('chown', ['postgres', work]);
-    fs.chmodSync(work, 0o755);
-  }
-  runPg(bin, 'initdb', [
-    '-D',
-    data,
-    '-U',
-    'postgres',
-    '-A',
-    'trust',
-    '-E',
-    'UTF8',
-    '--locale=C.UTF-8',
-    '--no-sync',
-  ]);
-  const port = await freePort();
-  const options = `-p ${port} -k ${work} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
-  runPg(bin, 'pg_ctl', ['-D', data, '-l', path.join(work, 'log'), '-w', '-o', options, 'start']);
-  const pid = Number.parseInt(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8'), 10);
-  cleanups.push(async () => {
-    try {
-      runPg(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
-    } finally {
-      await waitForExit(pid, 5000);
-    }
-  });
-  const version = execFileSync(path.join(bin, 'postgres'), ['--version'], { encoding: 'utf8' }).trim();
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, version, pid };
+/** A throwaway PostgreSQL cluster on a free loopback port, stopped with the rest. */
+export async function startPostgres(): Promise<ThrowawayPostgres> {
+  const postgres = await startThrowawayPostgres(tempDir('portal-bench-pg-'));
+  cleanups.push(() => postgres.stop());
+  return postgres;
 }
 
 export interface ServerProcess {
@@ -157,6 +79,8 @@ export async function startServer(
 ): Promise<ServerProcess> {
   const dataDir = tempDir('portal-bench-data-');
   const env: NodeJS.ProcessEnv = {
+    // The pool size `portal serve` sets for itself, unless the caller names another.
+    UV_THREADPOOL_SIZE: '16',
     ...process.env,
     TZ: 'UTC',
     HOST: '127.0.0.1',

@@ -52,7 +52,7 @@ await main(async () => {
   }
   console.log(
     `\nscrypt N=16384 r=8 p=1, ${SECONDS} s a run, loopback; node ${process.version}, ${os.cpus().length} CPUs, ` +
-      `libuv pool ${process.env.UV_THREADPOOL_SIZE ?? 4} threads, load average ${os.loadavg()[0]?.toFixed(1)}`,
+      `libuv pool ${process.env.UV_THREADPOOL_SIZE ?? 16} threads, load average ${os.loadavg()[0]?.toFixed(1)}`,
   );
   printTable(rows);
 });

@@ -1,26 +1,13 @@
 // The processes the soak starts: a throwaway PostgreSQL and portal servers. Each is stopped by its own PID.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort, sleep, startThrowawayPostgres } from '../tools/processes.ts';
+
+export { freePort, sleep };
 
 const PORTAL_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port')),
-      );
-    });
-  });
-}
 
 /** What is still running, stopped in reverse order on the way out (also after an error or Ctrl-C). */
 const running: Array<() => Promise<void>> = [];
@@ -30,15 +17,6 @@ export async function stopEverything(): Promise<void> {
     await running
       .pop()?.()
       .catch((err: unknown) => console.error('stopping failed:', err));
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
   }
 }
 
@@ -87,59 +65,16 @@ class Child {
   }
 }
 
-/** PostgreSQL 15 when it is there, else the newest installed. */
-function pgBin(): string {
-  const root = '/usr/lib/postgresql';
-  const versions = fs.existsSync(root) ? fs.readdirSync(root).sort((a, b) => Number(b) - Number(a)) : [];
-  for (const version of ['15', ...versions]) {
-    const bin = path.join(root, version, 'bin');
-    if (fs.existsSync(path.join(bin, 'initdb'))) return bin;
-  }
-  throw new Error(`No PostgreSQL under ${root}: install postgresql-15`);
-}
-
-/** initdb refuses root: as root the server runs as postgres. */
-const asPostgres = (command: string, args: string[]): [string, string[]] =>
-  process.getuid?.() === 0 ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args];
-
 /** A PostgreSQL on loopback in `dir`, with a database URL; stopped with the rest. */
 export async function startPostgres(dir: string): Promise<string> {
-  const bin = pgBin();
-  const data = path.join(dir, 'data');
-  fs.mkdirSync(dir, { recursive: true });
+  // The server's user must reach the folder inside the soak's own temporary folder.
   if (process.getuid?.() === 0) {
-    execFileSync('chown', ['-R', 'postgres', dir]);
-    // The server's user must reach the folder inside the soak's own temporary folder.
+    fs.mkdirSync(path.dirname(dir), { recursive: true });
     fs.chmodSync(path.dirname(dir), 0o755);
   }
-  const run = (command: string, args: string[]): void => {
-    const [cmd, full] = asPostgres(command, args);
-    execFileSync(cmd, full, { stdio: ['ignore', 'ignore', 'pipe'] });
-  };
-  run(path.join(bin, 'initdb'), [
-    '-D',
-    data,
-    '-U',
-    'postgres',
-    '-A',
-    'trust',
-    '-E',
-    'UTF8',
-    '--locale=C.UTF-8',
-    '--no-sync',
-  ]);
-  const port = await freePort();
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
-  run(path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', options, 'start']);
-  const postmasterPid = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
-  running.push(async () => {
-    try {
-      run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
-    } catch {
-      if (isAlive(postmasterPid)) process.kill(postmasterPid, 'SIGKILL');
-    }
-  });
-  return `postgres://postgres@127.0.0.1:${port}/postgres`;
+  const postgres = await startThrowawayPostgres(dir);
+  running.push(() => postgres.stop());
+  return postgres.url;
 }
 
 export interface PortalEnv {
