@@ -21,6 +21,9 @@ export const colors = {
   link: '#4A6E9C',
   slate: '#61738A',
   primaryButton: '#1775F0',
+  sendButton: '#1A75F0',
+  // The toolkit's plain blue, for a redemption waiting for the portal.
+  requested: '#2196F3',
   menuText: '#0D121C',
   socialBorder: '#E9ECF0',
   nearBlack: '#212121',

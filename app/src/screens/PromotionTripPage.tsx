@@ -42,14 +42,7 @@ import { selectParams } from '../utils/select';
 import { useMounted } from '../utils/useMounted';
 import { AppBar } from '../widget/AppBar';
 import { CustomBottomNavigationBar } from '../widget/BottomNavigationBar';
-import {
-  PromotionBanner,
-  RewardAction,
-  RewardCard,
-  requestedBlue,
-  TripCard,
-  WideButton,
-} from '../widget/CatalogueCards';
+import { PromotionBanner, RewardAction, RewardCard, TripCard, WideButton } from '../widget/CatalogueCards';
 import { ConfirmReceiveDialog, ContactSalesDialog, MessageDialog } from '../widget/CatalogueDialogs';
 import { PullToRefreshScrollableWidget } from '../widget/pull_to_refresh_widget';
 
@@ -229,7 +222,7 @@ export function PromotionTripPage({ route }: Props) {
         />
       );
     } else {
-      const color = choice.tone === 'requested' ? requestedBlue : colors.orange;
+      const color = choice.tone === 'requested' ? colors.requested : colors.orange;
       button = <WideButton text={choice.text} color={color} testID={testID} />;
     }
     return <RewardAction line={completedRedemptionsLine(own)} rewardId={rewardId} button={button} />;

@@ -39,7 +39,6 @@ import { SocialSignIn, showFutureFunctionInfo } from '../widget/SocialSignIn';
 
 const countryItems = COUNTRIES.map((country) => ({ value: country.code, label: country.code }));
 const phoneFormatters = [digitsOnlyFormatter, new NoLeadingZeroFormatter()];
-const accent = '#4A3AFF';
 
 type GoogleLoginStatus = 'success' | 'notRegistered' | 'failure';
 
@@ -427,7 +426,7 @@ export function Register() {
             <View style={[styles.termsRow, styles.field]}>
               <Checkbox.Android
                 status={termsAccepted ? 'checked' : 'unchecked'}
-                color={accent}
+                color={colors.focusBorder}
                 onPress={() => setTermsAccepted((accepted) => !accepted)}
                 testID="register-terms"
               />
@@ -442,7 +441,7 @@ export function Register() {
               <OrvaButton
                 text="Sign Up"
                 onPressed={termsAccepted ? () => void _register() : undefined}
-                backgroundColor={accent}
+                backgroundColor={colors.focusBorder}
                 testID="register-submit"
               />
             </View>
@@ -480,10 +479,10 @@ const styles = StyleSheet.create({
   box: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.fieldBorder, borderRadius: 8 },
   termsRow: { flexDirection: 'row', alignItems: 'center' },
   terms: { flex: 1, color: colors.nearBlack },
-  termsName: { color: accent, fontWeight: '600' },
+  termsName: { color: colors.focusBorder, fontWeight: '600' },
   buttonRow: { alignItems: 'center', marginTop: 24 },
   loginRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 16 },
-  loginLink: { color: accent, fontSize: 14, fontWeight: '600' },
+  loginLink: { color: colors.focusBorder, fontSize: 14, fontWeight: '600' },
   dialogField: { marginTop: 16 },
   dialogTerms: { flex: 1, fontSize: 12 },
 });

@@ -16,9 +16,6 @@ import { formatDate } from '../utils/formatType';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-// The toolkit's plain blue, for a redemption waiting for the portal.
-export const requestedBlue = '#2196F3';
-
 interface WideButtonProps {
   text: string;
   color: ColorValue;

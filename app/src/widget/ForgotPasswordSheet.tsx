@@ -19,7 +19,6 @@ import { useMounted } from '../utils/useMounted';
 import { validateEmail } from '../utils/validators';
 import { OrvaInput } from './Input';
 
-const sendButtonBlue = '#1A75F0';
 // A drag this far down, or a flick this fast, closes the sheet; anything less springs back.
 const closeDistance = 100;
 const closeVelocity = 800;
@@ -190,7 +189,7 @@ const styles = StyleSheet.create({
   },
   sendButton: {
     alignSelf: 'stretch',
-    backgroundColor: sendButtonBlue,
+    backgroundColor: colors.sendButton,
     borderRadius: 8,
     paddingVertical: 14,
     alignItems: 'center',
