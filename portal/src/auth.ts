@@ -64,6 +64,12 @@ export function bearerTokenHash(header: string | undefined): string {
   return hashToken(match[1]);
 }
 
+/** The hash of a bearer token of the access token's form, or undefined: for selects open to anyone. */
+export function optionalBearerTokenHash(header: string | undefined): string | undefined {
+  const match = header === undefined ? null : BEARER.exec(header.trim());
+  return match?.[1] ? hashToken(match[1]) : undefined;
+}
+
 /**
  * FROM and WHERE of the depot row `d` whose access token has the hash bound at `hash` and is neither
  * revoked nor expired: no row for any other token.

@@ -55,6 +55,11 @@ export interface CatalogueEntry {
   name: string;
   kind: 'table' | 'view' | 'function';
   access: Access;
+  /**
+   * The rows depend on who asks: they are read from this table function, given the id of the depot whose
+   * access token the request carries, or null for a caller without a valid one.
+   */
+  depotSource?: string;
   select?: SelectShape;
   save?: SaveShape;
 }
@@ -159,6 +164,17 @@ const ENTRIES: readonly CatalogueEntry[] = [
     },
   },
   {
+    name: 'fn_get_vardo_depo_available_point',
+    kind: 'function',
+    access: { who: 'depot', codeField: 'depo_code', codeArg: 0 },
+    select: {
+      args: ['text'],
+      columns: ['depo_code', 'available_point'],
+      fields: { depo_code: { type: 'text', operators: EQ } },
+      order: [asc('depo_code')],
+    },
+  },
+  {
     name: 'v_vardo_trip_active',
     kind: 'view',
     access: { who: 'anyone' },
@@ -200,6 +216,8 @@ const ENTRIES: readonly CatalogueEntry[] = [
     name: 'v_vardo_reward_active',
     kind: 'view',
     access: { who: 'anyone' },
+    // A signed-in depot also keeps the rewards it holds an open or completed redemption of.
+    depotSource: 'vardo_reward_list',
     select: {
       columns: [
         'id_vardo_reward',
@@ -318,6 +336,7 @@ const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 for (const entry of ENTRIES) {
   const names = [
     entry.name,
+    ...(entry.depotSource ? [entry.depotSource] : []),
     ...(entry.select
       ? [
           ...entry.select.columns,

@@ -281,6 +281,15 @@ export function planSelect(
   if (entry.kind === 'function') {
     from += `(${args.map((arg, index) => bind(arg, shape.args?.[index] ?? 'text')).join(', ')})`;
   }
+  if (entry.depotSource !== undefined) {
+    // The asking depot's id; NULL, so the rows of a caller without a depot, for no token or a wrong one.
+    const viewer = !depot
+      ? 'NULL::integer'
+      : 'id_vardo_depo' in depot
+        ? bind(String(depot.id_vardo_depo), 'int')
+        : `(SELECT d.id_vardo_depo FROM ${validTokenDepot(bind(depot.tokenHash, 'text'))})`;
+    from = `${SCHEMA}.${quote(entry.depotSource)}(${viewer})`;
+  }
   const where: string[] = [];
   if (access.who === 'depot' && depot) {
     let signedIn: string;

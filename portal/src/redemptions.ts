@@ -1,16 +1,11 @@
 import type { SignedInDepot } from './dataService.ts';
 import type { Db } from './db.ts';
-import { forbidden } from './errors.ts';
 
 /**
  * A redemption is "requested" by the depot, then "approved" or "rejected" by an admin; an approved one is
  * "completed" when the depot confirms its receipt (or an admin completes it).
  */
 export type RedeemStatus = 'requested' | 'approved' | 'rejected' | 'completed';
-
-/** The receipt dates that the app's date picker offers. */
-export const FIRST_GET_DATE = '2000-01-01';
-export const LAST_GET_DATE = '2100-01-01';
 
 export interface Refusal {
   success: false;
@@ -24,6 +19,9 @@ export interface Accepted<T> {
 }
 
 const refuse = (message: string): Refusal => ({ success: false, message });
+
+/** The refusal of a redemption id that is unknown or another depot's. */
+export const NO_REDEMPTION = 'This redemption does not exist';
 
 /** dd/MM/yyyy, as the app writes dates. */
 export const showDate = (isoDate: string): string => isoDate.split('-').reverse().join('/');
@@ -130,14 +128,26 @@ type RedeemRow = {
   quantity: number;
   status: RedeemStatus;
   confirm_get_date: string | null;
+  /** The day of the request and today, yyyy-MM-dd (UTC). */
+  requested_on: string;
+  today: string;
 };
 
-const lockRedemption = async (tx: Pick<Db, 'query'>, id: number): Promise<RedeemRow | undefined> =>
+/** The redemption, held until the transaction ends; only the depot's own when a depot is given. */
+const lockRedemption = async (
+  tx: Pick<Db, 'query'>,
+  id: number,
+  depotId?: number,
+): Promise<RedeemRow | undefined> =>
   (
     await tx.query<RedeemRow>(
-      `SELECT id_vardo_depo, id_vardo_reward, quantity, status, confirm_get_date
-       FROM prd_vardo.vardo_redeem WHERE id_vardo_redeem = $1 FOR UPDATE`,
-      [id],
+      `SELECT id_vardo_depo, id_vardo_reward, quantity, status, confirm_get_date,
+              (created_at AT TIME ZONE 'UTC')::date::text AS requested_on,
+              (now() AT TIME ZONE 'UTC')::date::text AS today
+       FROM prd_vardo.vardo_redeem
+       WHERE id_vardo_redeem = $1 AND ($2::integer IS NULL OR id_vardo_depo = $2::integer)
+       FOR UPDATE`,
+      [id, depotId ?? null],
     )
   )[0];
 
@@ -150,13 +160,24 @@ function notConfirmable(row: RedeemRow): string | undefined {
   return undefined;
 }
 
+/** A reward is received from the day it was requested up to today, in UTC days. */
+function outsideReceiptDays(row: RedeemRow, getDate: string): string | undefined {
+  if (getDate < row.requested_on)
+    return `The receipt date must not be before ${showDate(row.requested_on)}, the day the reward was requested`;
+  if (getDate > row.today) return `The receipt date must not be after today, ${showDate(row.today)}`;
+  return undefined;
+}
+
 export interface Receipt {
   id_vardo_redeem: number;
   status: RedeemStatus;
   confirm_get_date: string;
 }
 
-/** The depot confirms that it received an approved reward on `getDate` (yyyy-MM-dd, already checked). */
+/**
+ * The depot confirms that it received an approved reward on `getDate` (a calendar date yyyy-MM-dd). Another
+ * depot's redemption is refused as one that does not exist, so that ids of other depots cannot be told apart.
+ */
 export function confirmReceipt(
   db: Db,
   depot: SignedInDepot,
@@ -164,11 +185,9 @@ export function confirmReceipt(
   getDate: string,
 ): Promise<Refusal | Accepted<Receipt>> {
   return db.transaction(async (tx) => {
-    const row = await lockRedemption(tx, redeemId);
-    if (!row) return refuse('This redemption does not exist');
-    if (row.id_vardo_depo !== depot.id_vardo_depo)
-      throw forbidden('This redemption belongs to another depot');
-    const why = notConfirmable(row);
+    const row = await lockRedemption(tx, redeemId, depot.id_vardo_depo);
+    if (!row) return refuse(NO_REDEMPTION);
+    const why = notConfirmable(row) ?? outsideReceiptDays(row, getDate);
     if (why) return refuse(why);
     await tx.query(
       `UPDATE prd_vardo.vardo_redeem SET status = 'completed', confirm_get_date = $2, updated_at = now()

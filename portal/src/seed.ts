@@ -145,7 +145,8 @@ const TRIPS = [
   },
 ] as const;
 
-const REWARDS = [
+/** The demo's rewards, each with the stock it has before the demo's redemptions take theirs. */
+export const REWARDS = [
   {
     name: 'Safety Helmet Set',
     spec: 'Four helmets with chin straps',
@@ -192,6 +193,28 @@ const REWARDS = [
   },
 ] as const;
 
+/**
+ * The demo's redemptions, by the depot's and the reward's place in their lists: one received, one waiting for
+ * the depot's confirmation and one just requested. The days are wishes: a request moves to a day on which
+ * the depot had the points.
+ */
+const REDEMPTIONS = [
+  { depot: 0, reward: 0, quantity: 2, status: 'completed', requestedDaysAgo: 45, receivedDaysAgo: 40 },
+  { depot: 0, reward: 1, quantity: 1, status: 'approved', requestedDaysAgo: 12, receivedDaysAgo: 0 },
+  { depot: 1, reward: 0, quantity: 1, status: 'requested', requestedDaysAgo: 3, receivedDaysAgo: 0 },
+] as const;
+
+/**
+ * The demo's reports, each sent early in the month after its own, while it could be reported: a finished one
+ * of the first depot, whose recent months stay open to report, and one waiting and one turned down of the
+ * second.
+ */
+const REPORTS = [
+  { depot: 0, monthsAgo: 3, status: 'Completed', comment: 'Two deliveries are missing from this month.' },
+  { depot: 1, monthsAgo: 1, status: 'Pending', comment: 'The ready mix order of the 12th has no points.' },
+  { depot: 1, monthsAgo: 5, status: 'Rejected', comment: 'Points for roof tiles look too low.' },
+] as const;
+
 const AVATAR_COLOURS: readonly Rgb[] = [
   [23, 117, 240],
   [232, 167, 89],
@@ -203,6 +226,113 @@ const utcDate = (year: number, month: number, day: number): Date => new Date(Dat
 const addDays = (date: Date, days: number): Date => new Date(date.getTime() + days * 86_400_000);
 const round = (value: number, decimals: number): number =>
   Math.round(value * 10 ** decimals) / 10 ** decimals;
+
+/** A seeded request: its day and the points it holds, in hundredths. */
+interface Spent {
+  day: string;
+  cents: number;
+}
+
+/**
+ * The day on which a depot could ask for `cents`: the wanted day or the nearest after it up to `latest`, else
+ * the nearest before it down to `earliest`, on which what it earned that year up to that day, less what its
+ * requests of the year before then hold, covers them. `earned` is the depot's ledger as [day, cents].
+ */
+function affordableDay(
+  earned: readonly (readonly [string, number])[],
+  spent: readonly Spent[],
+  cents: number,
+  wanted: Date,
+  earliest: Date,
+  latest: Date,
+): Date | undefined {
+  const covers = (day: Date): boolean => {
+    const to = isoDate(day);
+    const from = `${to.slice(0, 4)}-01-01`;
+    const within = (on: string) => on >= from && on <= to;
+    const income = earned.reduce((sum, [on, c]) => (within(on) ? sum + c : sum), 0);
+    const held = spent.reduce((sum, s) => (within(s.day) ? sum + s.cents : sum), 0);
+    return income - held >= cents;
+  };
+  for (let day = wanted; day <= latest; day = addDays(day, 1)) if (covers(day)) return day;
+  for (let day = addDays(wanted, -1); day >= earliest; day = addDays(day, -1)) if (covers(day)) return day;
+  return undefined;
+}
+
+const later = (a: Date, b: Date): Date => new Date(Math.max(a.getTime(), b.getTime()));
+
+/** `hours` into the day `on`, never later than `now`, as an ISO timestamp. */
+const moment = (on: Date, hours: number, now: Date): string =>
+  new Date(Math.min(on.getTime() + hours * 3_600_000, now.getTime())).toISOString();
+
+interface PlacedRedemption {
+  depo_code: string;
+  /** The reward's place in REWARDS. */
+  reward: number;
+  quantity: number;
+  point: number;
+  status: string;
+  confirm_get_date: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/**
+ * The demo's redemptions as the live rules would have let them happen: each requested in its reward's period
+ * on a day on which the depot had the points, after the depot's earlier ones, and received on that day or
+ * later, never after `now`. Early in a year a depot has earned little yet: its requests then move back
+ * together, into the year before, until they all fit.
+ */
+function placeRedemptions(ledger: readonly unknown[][], day: Date, now: Date): PlacedRedemption[] {
+  const rewardFrom = addDays(day, -90);
+  const place = (plans: readonly (typeof REDEMPTIONS)[number][], shift: number): PlacedRedemption[] => {
+    const spent: Spent[] = [];
+    return plans.flatMap((plan) => {
+      const depot = DEMO_DEPOTS[plan.depot];
+      const reward = REWARDS[plan.reward];
+      if (!depot || !reward) return [];
+      const point = reward.point * plan.quantity;
+      const earned = ledger
+        .filter((row) => row[1] === depot.depo_code)
+        .map((row) => [String(row[0]), Math.round((Number(row[9]) + Number(row[10])) * 100)] as const);
+      const previous = spent.at(-1)?.day;
+      const earliest = previous ? later(new Date(`${previous}T00:00:00Z`), rewardFrom) : rewardFrom;
+      const wanted = later(addDays(day, -plan.requestedDaysAgo - shift), earliest);
+      const requested = affordableDay(earned, spent, point * 100, wanted, earliest, day);
+      if (!requested) return [];
+      spent.push({ day: isoDate(requested), cents: point * 100 });
+      const received = later(addDays(day, -plan.receivedDaysAgo), requested);
+      const createdAt = moment(requested, 9 + spent.length, now);
+      const updatedAt =
+        plan.status === 'completed'
+          ? moment(received, 16, now)
+          : plan.status === 'approved'
+            ? moment(addDays(requested, 1), 11, now)
+            : createdAt;
+      return [
+        {
+          depo_code: depot.depo_code,
+          reward: plan.reward,
+          quantity: plan.quantity,
+          point,
+          status: plan.status,
+          confirm_get_date: plan.status === 'completed' ? isoDate(received) : null,
+          created_at: createdAt,
+          updated_at: updatedAt,
+        },
+      ];
+    });
+  };
+  return DEMO_DEPOTS.flatMap((_, index) => {
+    const plans = REDEMPTIONS.filter((plan) => plan.depot === index);
+    let placed: PlacedRedemption[] = [];
+    for (let shift = 0; shift <= 90 && placed.length < plans.length; shift += 15) {
+      const attempt = place(plans, shift);
+      if (attempt.length > placed.length) placed = attempt;
+    }
+    return placed;
+  });
+}
 
 async function insertRows(
   db: Queryable,
@@ -438,47 +568,64 @@ export async function seedDemo(db: Db, store: FileStore, today = new Date()): Pr
         'SELECT id_vardo_reward FROM prd_vardo.vardo_reward ORDER BY sort_order, id_vardo_reward',
       )
     ).map((row) => row.id_vardo_reward);
-    const first = DEMO_DEPOTS[0];
-    const second = DEMO_DEPOTS[1];
-    if (first && second) {
-      // A finished redemption, one waiting for the depot's confirmation and one just requested.
-      await insertRows(
-        tx,
-        'vardo_redeem',
-        ['id_vardo_depo', 'id_vardo_reward', 'quantity', 'point', 'status', 'confirm_get_date'],
+    const redemptions = placeRedemptions(ledger, day, today).map((r) => [
+      depotIds.get(r.depo_code),
+      rewardIds[r.reward],
+      r.quantity,
+      r.point,
+      r.status,
+      r.confirm_get_date,
+      r.created_at,
+      r.updated_at,
+    ]);
+    await insertRows(
+      tx,
+      'vardo_redeem',
+      [
+        'id_vardo_depo',
+        'id_vardo_reward',
+        'quantity',
+        'point',
+        'status',
+        'confirm_get_date',
+        'created_at',
+        'updated_at',
+      ],
+      redemptions,
+    );
+    // Stock is what is left to hand out: the open and completed redemptions took theirs.
+    await tx.query(
+      `UPDATE prd_vardo.vardo_reward w SET stock = w.stock - taken.quantity
+       FROM (SELECT id_vardo_reward, sum(quantity)::integer AS quantity FROM prd_vardo.vardo_redeem
+             WHERE status <> 'rejected' GROUP BY id_vardo_reward) taken
+       WHERE taken.id_vardo_reward = w.id_vardo_reward AND w.stock IS NOT NULL`,
+    );
+
+    const reports = REPORTS.flatMap((report) => {
+      const depot = DEMO_DEPOTS[report.depot];
+      if (!depot) return [];
+      const month = utcDate(day.getUTCFullYear(), day.getUTCMonth() - report.monthsAgo, 1);
+      const sent = utcDate(month.getUTCFullYear(), month.getUTCMonth() + 1, 10);
+      const createdAt = moment(sent, 9, today);
+      const updatedAt = report.status === 'Pending' ? createdAt : moment(addDays(sent, 7), 9, today);
+      return [
         [
-          [depotIds.get(first.depo_code), rewardIds[0], 2, 1000, 'completed', isoDate(addDays(day, -40))],
-          [depotIds.get(first.depo_code), rewardIds[1], 1, 1500, 'approved', null],
-          [depotIds.get(second.depo_code), rewardIds[0], 1, 500, 'requested', null],
+          depot.depo_code,
+          depot.sales,
+          report.comment,
+          isoDate(month).slice(0, 7),
+          report.status,
+          createdAt,
+          updatedAt,
         ],
-      );
-      const monthsAgo = (n: number): string =>
-        isoDate(utcDate(day.getUTCFullYear(), day.getUTCMonth() - n, 1)).slice(0, 7);
-      // A finished report for the first depot, whose recent months stay open to report; one waiting and
-      // one turned down for the second.
-      await insertRows(
-        tx,
-        'vardo_report',
-        ['depo_code', 'sales', 'comment', 'month', 'status'],
-        [
-          [
-            first.depo_code,
-            first.sales,
-            'Two deliveries are missing from this month.',
-            monthsAgo(3),
-            'Completed',
-          ],
-          [
-            second.depo_code,
-            second.sales,
-            'The ready mix order of the 12th has no points.',
-            monthsAgo(1),
-            'Pending',
-          ],
-          [second.depo_code, second.sales, 'Points for roof tiles look too low.', monthsAgo(5), 'Rejected'],
-        ],
-      );
-    }
+      ];
+    });
+    await insertRows(
+      tx,
+      'vardo_report',
+      ['depo_code', 'sales', 'comment', 'month', 'status', 'created_at', 'updated_at'],
+      reports,
+    );
     await tx.query(
       `INSERT INTO prd_vardo.vardo_mobile_setting (id, app_version) VALUES (1, $1)
        ON CONFLICT (id) DO NOTHING`,

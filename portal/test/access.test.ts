@@ -34,6 +34,10 @@ const selects = (code: string, id: string): Record<string, Record<string, string
     variable: `('${from}', '${to}')`,
     conditions: conditions({ depo_code: code }),
   },
+  fn_get_vardo_depo_available_point: {
+    table: 'fn_get_vardo_depo_available_point',
+    variable: `('${code}')`,
+  },
   fn_get_vardo_redeem: {
     table: 'fn_get_vardo_redeem',
     variable: `('${code}')`,

@@ -43,6 +43,7 @@ const TABLES = [
   'vardo_depo',
   'fn_get_vardo_earn_by_depo',
   'fn_get_vardo_redeem',
+  'fn_get_vardo_depo_available_point',
   'v_vardo_trip_active',
   'v_vardo_promotion_active',
   'v_vardo_reward_active',

@@ -114,6 +114,26 @@ export function save(app: FastifyInstance, body: unknown, token?: string) {
   return app.inject({ method: 'POST', url: '/api/save', payload: body as object, headers: bearer(token) });
 }
 
+/** The upload form the app sends: its text fields in order, then the file part "file" as octet-stream. */
+export async function uploadForm(
+  app: FastifyInstance,
+  fields: readonly (readonly [string, string])[],
+  file: Buffer,
+  fileName: string,
+  token?: string,
+) {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  form.append('file', new Blob([file], { type: 'application/octet-stream' }), fileName);
+  const encoded = new Response(form);
+  return app.inject({
+    method: 'POST',
+    url: '/api/upload_to_cloud',
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'content-type': encoded.headers.get('content-type') ?? '', ...bearer(token) },
+  });
+}
+
 export interface LoginReply {
   success: boolean;
   message: string;

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { AdminError, UsageError } from '../src/admin.ts';
 import { issueToken } from '../src/auth.ts';
 import { encodePng } from '../src/png.ts';
-import { availablePoints } from '../src/redemptions.ts';
+import { availablePoints, moveRedemption } from '../src/redemptions.ts';
 import { runRewardAdmin } from '../src/rewardAdmin.ts';
 import { DiskStore } from '../src/store.ts';
 import { bearer, conditions, D002, json, selectGet, startPortal, type TestPortal } from './helpers.ts';
@@ -82,6 +82,17 @@ async function redemptions(depot: Depot): Promise<Row[]> {
   return json(response) as Row[];
 }
 
+/** The reward's row in the rewards list as the caller with this token gets it. */
+async function listedReward(id: number, token: string | undefined): Promise<Row | undefined> {
+  const response = await selectGet(
+    portal.app,
+    { schema: 'prd_vardo', table: 'v_vardo_reward_active' },
+    token,
+  );
+  assert.equal(response.statusCode, 200, response.body);
+  return (json(response) as Row[]).find((row) => row.id_vardo_reward === id);
+}
+
 async function rewardSeat(id: number): Promise<unknown> {
   const response = await selectGet(portal.app, { schema: 'prd_vardo', table: 'v_vardo_reward_active' });
   return (json(response) as Row[]).find((row) => row.id_vardo_reward === id)?.reward_seat;
@@ -93,6 +104,11 @@ const shown = async (days: number): Promise<string> =>
       days,
     ])
   )[0]?.d ?? '';
+
+/** The day `days` from today (UTC), yyyy-MM-dd. */
+const day = async (days: number): Promise<string> =>
+  (await portal.db.query<{ d: string }>('SELECT (current_date + $1::integer)::text AS d', [days]))[0]?.d ??
+  '';
 
 describe('a redemption request', () => {
   test('is decided by the quantity, the reward, its period, its stock and the points of this year', async () => {
@@ -219,9 +235,10 @@ describe('a redemption request', () => {
 });
 
 describe('confirming receipt', () => {
-  test('only an approved redemption of the own depot is completed, with a date the picker offers', async () => {
+  test('only an approved redemption of the own depot is completed', async () => {
     const depot = await depotWith('T300', 1000);
     const rewardId = await reward(10);
+    const today = await day(0);
     const insert = async (id: number, status: string, date: string | null = null): Promise<string> =>
       String(
         (
@@ -241,7 +258,7 @@ describe('confirming receipt', () => {
       id_vardo_redeem: approved,
       username: depot.code,
       type: 'depo_confirm',
-      get_date: '2024-12-31',
+      get_date: today,
       ...changes,
     });
     const cases: [string, Row, number, string][] = [
@@ -258,10 +275,10 @@ describe('confirming receipt', () => {
         'This request names another depot than the signed-in one',
       ],
       [
-        "another depot's redemption",
+        "another depot's redemption, as if it did not exist",
         body({ id_vardo_redeem: await insert(d002?.id ?? 0, 'approved') }),
-        403,
-        'This redemption belongs to another depot',
+        200,
+        'This redemption does not exist',
       ],
       ['an unknown redemption', body({ id_vardo_redeem: '999999' }), 200, 'This redemption does not exist'],
       ['no redemption id', body({ id_vardo_redeem: '' }), 200, 'This redemption does not exist'],
@@ -278,18 +295,6 @@ describe('confirming receipt', () => {
         'The receipt date must be a date written yyyy-MM-dd',
       ],
       [
-        'before 2000',
-        body({ get_date: '1999-12-31' }),
-        200,
-        'The receipt date must be between 01/01/2000 and 01/01/2100',
-      ],
-      [
-        'after 1 January 2100',
-        body({ get_date: '2100-01-02' }),
-        200,
-        'The receipt date must be between 01/01/2000 and 01/01/2100',
-      ],
-      [
         'a requested one',
         body({ id_vardo_redeem: await insert(depot.id, 'requested') }),
         200,
@@ -303,17 +308,12 @@ describe('confirming receipt', () => {
       ],
       [
         'a completed one',
-        body({ id_vardo_redeem: await insert(depot.id, 'completed', '2025-03-05') }),
+        body({ id_vardo_redeem: await insert(depot.id, 'completed', today) }),
         200,
         'Receipt of this reward has already been confirmed',
       ],
       ['the approved one', body({}), 200, ''],
-      [
-        'the approved one again',
-        body({ get_date: '2025-01-01' }),
-        200,
-        'Receipt of this reward has already been confirmed',
-      ],
+      ['the approved one again', body({}), 200, 'Receipt of this reward has already been confirmed'],
     ];
     for (const [name, payload, status, refusal] of cases) {
       const response = await post('/vardo/redeem_approve', depot.token, payload);
@@ -326,12 +326,195 @@ describe('confirming receipt', () => {
     assert.deepEqual(
       rows.map((r) => [r.status, r.can_depo_confirm, r.confirm_get_date]),
       [
-        ['completed', false, '2024-12-31'],
+        ['completed', false, today],
         ['requested', false, null],
         ['rejected', false, null],
-        ['completed', false, '2025-03-05'],
+        ['completed', false, today],
       ],
     );
+  });
+});
+
+describe('the receipt date', () => {
+  const before = (days: number) => async () =>
+    `The receipt date must not be before ${await shown(days)}, the day the reward was requested`;
+  const after = async () => `The receipt date must not be after today, ${await shown(0)}`;
+  // When it was requested, in seconds from the start of today (UTC); the date received, in days from today or
+  // as written; and the refusal, or none.
+  const DAY = 86_400;
+  const cases: [string, number, number | string, (() => Promise<string>) | undefined][] = [
+    ['five days ago, received the day before', -5 * DAY + 36_000, -6, before(-5)],
+    ['five days ago, received that day', -5 * DAY + 36_000, -5, undefined],
+    ['five days ago, received today', -5 * DAY, 0, undefined],
+    ['five days ago, received tomorrow', -5 * DAY, 1, after],
+    ['five days ago, received in a year', -5 * DAY, 365, after],
+    ['five days ago, received on 1 January 2100', -5 * DAY, '2100-01-01', after],
+    ['five days ago, received on 1 January 2000', -5 * DAY, '2000-01-01', before(-5)],
+    ['in the last second of yesterday, received yesterday', -1, -1, undefined],
+    ['in the last second of yesterday, received the day before', -1, -2, before(-1)],
+    ['in the first second of today, received yesterday', 0, -1, before(0)],
+    ['in the first second of today, received today', 0, 0, undefined],
+  ];
+  test('lies between the day of the request and today, in UTC days', async () => {
+    const depot = await depotWith('T320', 1000);
+    const rewardId = await reward(10);
+    for (const [name, requestedAt, received, refusal] of cases) {
+      const [row] = await portal.db.query<{ id: number }>(
+        `INSERT INTO prd_vardo.vardo_redeem (id_vardo_depo, id_vardo_reward, quantity, point, status, created_at)
+         VALUES ($1, $2, 1, 10, 'approved', date_trunc('day', now()) + $3::integer * interval '1 second')
+         RETURNING id_vardo_redeem AS id`,
+        [depot.id, rewardId, requestedAt],
+      );
+      const getDate = typeof received === 'string' ? received : await day(received);
+      const response = await post('/vardo/redeem_approve', depot.token, {
+        id_vardo_redeem: String(row?.id),
+        username: depot.code,
+        type: 'depo_confirm',
+        get_date: getDate,
+      });
+      assert.equal(response.statusCode, 200, name);
+      const reply = json(response) as Row;
+      if (refusal) assert.deepEqual(reply, { success: false, message: await refusal() }, name);
+      else assert.equal(reply.success, true, `${name}: ${response.body}`);
+      const [stored] = await portal.db.query(
+        'SELECT status, confirm_get_date FROM prd_vardo.vardo_redeem WHERE id_vardo_redeem = $1',
+        [row?.id],
+      );
+      assert.deepEqual(
+        stored,
+        refusal
+          ? { status: 'approved', confirm_get_date: null }
+          : { status: 'completed', confirm_get_date: getDate },
+        name,
+      );
+    }
+  });
+});
+
+describe('a reward that leaves the offer', () => {
+  const ways: [string, string, () => Promise<string>][] = [
+    [
+      'is switched off',
+      'UPDATE prd_vardo.vardo_reward SET is_active = false WHERE id_vardo_reward = $1',
+      async () => 'This reward is no longer offered',
+    ],
+    [
+      'is past its period',
+      `UPDATE prd_vardo.vardo_reward SET from_date = current_date - 30, to_date = current_date - 1
+       WHERE id_vardo_reward = $1`,
+      async () => `This reward could be redeemed until ${await shown(-1)}`,
+    ],
+  ];
+  ways.forEach(([how, change, refusal], index) => {
+    test(`${how}: a depot holding a redemption of it keeps its card, confirms receipt there and cannot redeem it again`, async () => {
+      const holder = await depotWith(`T50${index}`, 1000);
+      const turnedDown = await depotWith(`T51${index}`, 1000);
+      const bystander = await depotWith(`T52${index}`, 1000);
+      const rewardId = await reward(100, { stock: 5 });
+      const redeemed = async (depot: Depot): Promise<number> => {
+        const reply = json(await redeem(depot, rewardId, 1)) as { data: { id_vardo_redeem: number } };
+        return reply.data.id_vardo_redeem;
+      };
+      const approved = await redeemed(holder);
+      assert.equal((await moveRedemption(portal.db, approved, 'approve')).success, true);
+      assert.equal((await moveRedemption(portal.db, await redeemed(turnedDown), 'reject')).success, true);
+      const offered = await listedReward(rewardId, holder.token);
+      assert.equal(offered?.reward_seat, '4 left');
+      await portal.db.query(change, [rewardId]);
+
+      const card = await listedReward(rewardId, holder.token);
+      assert.deepEqual(
+        { ...card, from_date: offered?.from_date, to_date: offered?.to_date },
+        { ...offered, reward_seat: 'No longer offered' },
+      );
+      for (const [who, token] of [
+        ['a depot whose redemption was rejected', turnedDown.token],
+        ['a depot without a redemption', bystander.token],
+        ['a caller without a token', undefined],
+        ['a caller with an unknown token', 'A'.repeat(43)],
+        ['a caller with a malformed token', 'not a token'],
+      ] as const) {
+        assert.equal(await listedReward(rewardId, token), undefined, who);
+      }
+      assert.deepEqual(
+        (await redemptions(holder)).map((r) => [r.id_vardo_redeem, r.status, r.can_depo_confirm]),
+        [[approved, 'approved', true]],
+      );
+
+      const today = await day(0);
+      const confirmed = await post('/vardo/redeem_approve', holder.token, {
+        id_vardo_redeem: String(approved),
+        username: holder.code,
+        type: 'depo_confirm',
+        get_date: today,
+      });
+      assert.equal((json(confirmed) as Row).success, true, confirmed.body);
+      assert.equal((await listedReward(rewardId, holder.token))?.reward_seat, 'No longer offered');
+      assert.deepEqual(
+        (await redemptions(holder)).map((r) => [r.status, r.confirm_get_date]),
+        [['completed', today]],
+      );
+
+      assert.deepEqual(json(await redeem(holder, rewardId, 1)), { success: false, message: await refusal() });
+      assert.equal((await redemptions(holder)).length, 1);
+    });
+  });
+});
+
+describe('the available points select', () => {
+  const select = (code: string, token: string | undefined) =>
+    selectGet(
+      portal.app,
+      { schema: 'prd_vardo', table: 'fn_get_vardo_depo_available_point', variable: `('${code}')` },
+      token,
+    );
+
+  test('answers the own depot the figure that the redemption check uses, as a text', async () => {
+    const depot = await depotWith('T600', 5876.48);
+    const figure = async () => {
+      const response = await select(depot.code, depot.token);
+      assert.equal(response.statusCode, 200, response.body);
+      return json(response);
+    };
+    assert.deepEqual(await figure(), [{ depo_code: 'T600', available_point: '5876.48' }]);
+    const accepted = json(await redeem(depot, await reward(300), 2)) as { data: { available_point: string } };
+    assert.equal(accepted.data.available_point, '5276.48');
+    assert.deepEqual(await figure(), [{ depo_code: 'T600', available_point: '5276.48' }]);
+    assert.deepEqual(json(await redeem(depot, await reward(6000), 1)), {
+      success: false,
+      message: 'Not enough points: this needs 6000 points and 5276.48 are available',
+    });
+    const empty = await depotWith('T601', 0);
+    assert.deepEqual(json(await select(empty.code, empty.token)), [
+      { depo_code: 'T601', available_point: '0' },
+    ]);
+  });
+
+  test("refuses another depot's code or an unknown one with 403, and a caller without a token with 401", async () => {
+    const depot = await depotWith('T610', 1000);
+    const cases: [string, string, string | undefined, number, string][] = [
+      [
+        "another depot's code",
+        D002.depo_code,
+        depot.token,
+        403,
+        'This request names another depot than the signed-in one',
+      ],
+      [
+        'a code of no depot',
+        'T999',
+        depot.token,
+        403,
+        'This request names another depot than the signed-in one',
+      ],
+      ['no token', depot.code, undefined, 401, 'Sign-in required: send Authorization: Bearer <access_token>'],
+      ['an unknown token', depot.code, 'A'.repeat(43), 401, 'The access token is invalid or has expired'],
+    ];
+    for (const [name, code, token, status, message] of cases) {
+      const response = await select(code, token);
+      assert.equal(response.statusCode, status, name);
+      assert.deepEqual(json(response), { success: false, message }, name);
+    }
   });
 });
 

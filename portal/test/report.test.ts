@@ -396,7 +396,11 @@ describe('uploads that are refused leave nothing behind', () => {
       400,
     ],
     ['no token', () => upload(reportForm(own, 'a.png', 'a.png'), PNG, 'a.png', ''), 401],
-    ["another depot's report", () => upload(reportForm(foreign, 'a.png', 'a.png'), PNG, 'a.png'), 403],
+    [
+      "another depot's report, as if it did not exist",
+      () => upload(reportForm(foreign, 'a.png', 'a.png'), PNG, 'a.png'),
+      404,
+    ],
     [
       "another depot's avatar",
       () => upload(avatarForm(ids.get(D002.depo_code) ?? 0, 'a.png'), PNG, 'a.png'),

@@ -205,7 +205,7 @@ describe('history and transactions', () => {
   test('reports come newest first with their status', async () => {
     await portal.db.query(
       `INSERT INTO prd_vardo.vardo_report (depo_code, comment, month, status, created_at)
-       VALUES ($1, 'older', '2001-01', 'Pending', now() - interval '2 days'), ($1, 'newer', '2001-02', 'In review', now() + interval '1 day')`,
+       VALUES ($1, 'older', '2001-01', 'Pending', '2001-02-10T09:00:00Z'), ($1, 'newer', '2001-02', 'In review', now() + interval '1 day')`,
       [D001.depo_code],
     );
     const reports = await rows({
@@ -216,6 +216,11 @@ describe('history and transactions', () => {
     assert.equal(reports[0]?.comment, 'newer');
     assert.equal(reports[0]?.status, 'In review');
     assert.equal(reports.at(-1)?.comment, 'older');
+    const stamps = reports.map((r) => new Date(String(r.created_at)).getTime());
+    assert.deepEqual(
+      stamps,
+      [...stamps].sort((a, b) => b - a),
+    );
     assert.ok(reports.every((r) => r.depo_code === D001.depo_code && 'month' in r));
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate, bearerTokenHash } from '../auth.ts';
+import { authenticate, bearerTokenHash, optionalBearerTokenHash } from '../auth.ts';
 import {
   planInsert,
   planSelect,
@@ -22,7 +22,10 @@ export function dataRoutes(app: FastifyInstance, db: Db): void {
     // A save-only table is refused before anyone is asked to sign in.
     selectShape(entry);
     if (entry.access.who !== 'depot') {
-      const statement = planSelect(entry, params);
+      const tokenHash = entry.depotSource
+        ? optionalBearerTokenHash(request.headers.authorization)
+        : undefined;
+      const statement = planSelect(entry, params, tokenHash === undefined ? undefined : { tokenHash });
       return db.query(statement.sql, statement.params);
     }
     const header = request.headers.authorization;

@@ -2,14 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth.ts';
 import type { Db } from '../db.ts';
 import { badRequest, forbidden } from '../errors.ts';
-import {
-  confirmReceipt,
-  FIRST_GET_DATE,
-  isCalendarDate,
-  LAST_GET_DATE,
-  requestRedemption,
-  showDate,
-} from '../redemptions.ts';
+import { confirmReceipt, isCalendarDate, NO_REDEMPTION, requestRedemption } from '../redemptions.ts';
 
 const MAX_INT = 2_147_483_647;
 const OTHER_DEPOT = 'This request names another depot than the signed-in one';
@@ -55,15 +48,10 @@ export function redeemRoutes(app: FastifyInstance, db: Db): void {
     if (typeof body.username !== 'string') throw badRequest('username must be the depot code');
     if (body.username !== depot.depo_code) throw forbidden(OTHER_DEPOT);
     const redeemId = readId(body.id_vardo_redeem);
-    if (redeemId === undefined) return refuse('This redemption does not exist');
+    if (redeemId === undefined) return refuse(NO_REDEMPTION);
     const getDate = body.get_date;
     if (typeof getDate !== 'string' || !isCalendarDate(getDate)) {
       return refuse('The receipt date must be a date written yyyy-MM-dd');
-    }
-    if (getDate < FIRST_GET_DATE || getDate > LAST_GET_DATE) {
-      return refuse(
-        `The receipt date must be between ${showDate(FIRST_GET_DATE)} and ${showDate(LAST_GET_DATE)}`,
-      );
     }
     return confirmReceipt(db, depot, redeemId, getDate);
   });

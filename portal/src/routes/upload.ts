@@ -37,6 +37,7 @@ const FORM_FIELDS = new Set([
   'id_vardo_depo',
 ]);
 const MAX_FIELD_BYTES = 1024;
+const NO_REPORT = 'This report does not exist';
 const ID = /^[1-9][0-9]{0,9}$/;
 
 interface Wanted {
@@ -85,12 +86,12 @@ async function checkOwner(db: Db, wanted: Wanted, depot: SignedInDepot): Promise
       throw forbidden('This upload names another depot than the signed-in one');
     return;
   }
-  const [report] = await db.query<{ depo_code: string }>(
-    'SELECT depo_code FROM prd_vardo.vardo_report WHERE id_vardo_report = $1',
-    [wanted.id],
+  // Another depot's report is refused as one that does not exist, so that ids cannot be told apart.
+  const own = await db.query(
+    'SELECT 1 FROM prd_vardo.vardo_report WHERE id_vardo_report = $1 AND depo_code = $2',
+    [wanted.id, depot.depo_code],
   );
-  if (!report) throw notFound('No report with this id');
-  if (report.depo_code !== depot.depo_code) throw forbidden('This report belongs to another depot');
+  if (own.length === 0) throw notFound(NO_REPORT);
 }
 
 /** Records the stored file on its row; false when the row is no longer the depot's. */
