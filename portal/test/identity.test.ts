@@ -239,6 +239,26 @@ describe('proven identities and passwords', () => {
     assert.equal(otp.data?.depo_code, D002.depo_code);
   });
 
+  test('a phone identity token written another way, with the same claims and a valid signature, is the same token', async () => {
+    const token = await phoneToken(portal, demoPhone(D001));
+    const [header, payload, signature] = token.split('.') as [string, string, string];
+    // An ECDSA signature (r, s) is as valid as (r, n - s): the text differs, the token does not.
+    const order = BigInt('0xFFFFFFFF00000000FFFFFFFFFFFFFFFFBCE6FAADA7179E84F3B9CAC2FC632551');
+    const raw = Buffer.from(signature, 'base64url');
+    const s = BigInt(`0x${raw.subarray(32).toString('hex')}`);
+    const flipped = Buffer.concat([
+      raw.subarray(0, 32),
+      Buffer.from((order - s).toString(16).padStart(64, '0'), 'hex'),
+    ]);
+    const rewritten = `${header}.${payload}.${flipped.toString('base64url')}`;
+    assert.notEqual(rewritten, token);
+    assert.equal((await otpLogin(demoPhone(D001), token, '10.24.1.1')).success, true);
+    assert.deepEqual(await otpLogin(demoPhone(D001), rewritten, '10.24.1.2'), {
+      success: false,
+      message: 'This phone verification has already been used. Please request a new code.',
+    });
+  });
+
   test('a phone identity token signs in once, whichever instance it reaches and however often at once', async () => {
     const other = await buildServer({
       config: portal.config,
