@@ -212,6 +212,18 @@ describe('login throttle', () => {
     assert.equal(address?.failures, 3 * (LOGIN_THROTTLE.perAccountAddress - 1));
   });
 
+  test('the addresses of one IPv6 /64 network count as one client, and IPv4 written as IPv6 as itself', async () => {
+    const phone = demoPhone(D003);
+    for (let i = 0; i < LOGIN_THROTTLE.perAccountAddress; i++)
+      await attempt(phone, 'wrong', `2001:db8:0:42:${i}::1`);
+    assert.match((await attempt(phone, D003.password, '2001:0db8:0000:0042:ffff::9')).message, WAIT);
+    assert.equal((await attempt(phone, D003.password, '2001:db8:0:43::1')).success, true);
+
+    for (let i = 0; i < LOGIN_THROTTLE.perAccountAddress; i++)
+      await attempt(phone, 'wrong', '::ffff:10.0.4.1');
+    assert.match((await attempt(phone, D003.password, '10.0.4.1')).message, WAIT);
+  });
+
   test('behind a trusted proxy the client address comes from X-Forwarded-For', async () => {
     const proxied = await startPortal({ trustProxy: 1 });
     try {
