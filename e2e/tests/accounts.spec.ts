@@ -22,21 +22,56 @@ async function newestMessage(request: APIRequestContext, kind: OutboxMessage['ki
   throw new Error(`no ${kind} to ${to} in the outbox`);
 }
 
+/** The demo identity's token for a number, got with the code it sends, as the app gets it. */
+async function phoneProof(request: APIRequestContext, phone: string): Promise<string> {
+  const sent = (await (await request.post('demo/phone/send_code', { data: { phone } })).json()) as {
+    data: { verification_id: string };
+  };
+  const sms = await newestMessage(request, 'sms', phone);
+  const verified = (await (
+    await request.post('demo/phone/verify', {
+      data: { verification_id: sent.data.verification_id, code: sms.code },
+    })
+  ).json()) as { data: { id_token: string } };
+  return verified.data.id_token;
+}
+
+/** Opens a confirmation link and presses its button, as the owner of the mailbox does. */
+async function confirmAddress(page: Page, link: string) {
+  await page.goto(link);
+  await page.getByRole('button', { name: 'Confirm my email address' }).click();
+  await expect(page.getByText('Your email address is confirmed')).toBeVisible();
+}
+
 /** A depot of the test's own, so that changing its password leaves the demo sign-ins as they are. */
-async function registerDepot(request: APIRequestContext, local: string, email: string) {
+async function registerDepot(request: APIRequestContext, page: Page, local: string, email: string) {
+  const phone = `+84${local}`;
   const reply = await request.post('vardo/depo_signup', {
     data: {
-      phone: `+84${local}`,
+      phone,
       email,
       password: 'Builder2026',
       name: 'Test Depot',
       token: '',
       os: 'android',
+      firebase_token: await phoneProof(request, phone),
     },
   });
   const body = (await reply.json()) as { success: boolean; message: string };
   if (!body.success) throw new Error(`sign-up failed: ${body.message}`);
+  const mail = await newestMessage(request, 'mail', email);
+  const confirmPage = await page.context().newPage();
+  await confirmAddress(confirmPage, mail.link ?? '');
+  await confirmPage.close();
   return { callingCode: '+84', localNumber: local, email, password: 'Builder2026' };
+}
+
+/** Types the code that the demo identity sent to the number into the code dialog. */
+async function typeCode(page: Page, request: APIRequestContext, phone: string) {
+  await expect(shown(page, 'otp-code-input')).toBeVisible();
+  const sms = await newestMessage(request, 'sms', phone);
+  await shown(page, 'otp-code-input').fill(sms.code ?? '');
+  await shown(page, 'otp-verify').click();
 }
 
 async function pickCode(page: Page, dropdown: string, code: string) {
@@ -52,18 +87,31 @@ async function passwordSignIn(page: Page, code: string, local: string, password:
   await expect(shown(page, 'tab-home')).toBeVisible();
 }
 
-test('a new depot registers and signs in with its password', async ({ page }) => {
+test('a new depot proves its number with the code, confirms its address by the mailed link, and signs in', async ({
+  page,
+  request,
+}) => {
+  const email = 'benthanh.builders@example.com';
   await page.goto('/');
   await shown(page, 'sign-up-link').click();
   await pickCode(page, 'register-country-code', '+84');
   await shown(page, 'register-phone-input').fill('987650001');
   await shown(page, 'register-name-input').fill('Ben Thanh Builders');
-  await shown(page, 'register-email-input').fill('benthanh.builders@example.com');
+  await shown(page, 'register-email-input').fill(email);
   await shown(page, 'register-password-input').fill('Builder2026');
   await shown(page, 'register-confirm-password-input').fill('Builder2026');
   await shown(page, 'register-terms').click();
   await shown(page, 'register-submit').click();
+  await typeCode(page, request, '+84987650001');
   await expect(page.getByText('Registration successful!')).toBeVisible();
+
+  const mail = await newestMessage(request, 'mail', email);
+  const confirmPage = await page.context().newPage();
+  await confirmAddress(confirmPage, mail.link ?? '');
+  // The link works once.
+  await confirmPage.goto(mail.link ?? '');
+  await expect(confirmPage.getByText('This link no longer works')).toBeVisible();
+  await confirmPage.close();
 
   await passwordSignIn(page, '+84', '987650001', 'Builder2026');
   await shown(page, 'tab-more').click();
@@ -85,7 +133,10 @@ test('a depot signs in with a one-time code read from the outbox', async ({ page
   await expect(shown(page, 'tab-home')).toBeVisible();
 });
 
-test('an unknown Google account completes its sign-up and then signs in with Google', async ({ page }) => {
+test('an unknown Google account completes its sign-up, proves its number, and then signs in with Google', async ({
+  page,
+  request,
+}) => {
   const account = DEMO_GOOGLE_ACCOUNTS.find((candidate) => candidate.email === 'new.builder@example.com');
   if (!account) throw new Error('no unregistered demo Google account');
   await page.goto('/');
@@ -102,6 +153,7 @@ test('an unknown Google account completes its sign-up and then signs in with Goo
   await shown(page, 'google-confirm-password-input').fill('Builder2026');
   await shown(page, 'google-terms').click();
   await shown(page, 'google-verify').click();
+  await typeCode(page, request, '+84987650002');
   await expect(page.getByText('Registration successful!')).toBeVisible();
 
   await shown(page, 'google-sign-in').click();
@@ -112,7 +164,7 @@ test('an unknown Google account completes its sign-up and then signs in with Goo
 });
 
 test('a forgotten password is reset through the link in the outbox', async ({ page, request }) => {
-  const depot = await registerDepot(request, '987650003', 'reset.me@example.com');
+  const depot = await registerDepot(request, page, '987650003', 'reset.me@example.com');
   await page.goto('/');
   await shown(page, 'forgot-password').click();
   await shown(page, 'forgot-email-input').fill(depot.email);
@@ -140,7 +192,7 @@ test('a depot changes its password, is sent to the login page and signs in with 
   page,
   request,
 }) => {
-  const depot = await registerDepot(request, '987650004', 'change.me@example.com');
+  const depot = await registerDepot(request, page, '987650004', 'change.me@example.com');
   await page.goto('/');
   await passwordSignIn(page, depot.callingCode, depot.localNumber, depot.password);
   await shown(page, 'tab-more').click();

@@ -141,6 +141,8 @@ export interface LoadOptions {
   headers?: Record<string, string>;
   /** Request bodies that each connection sends in turn. */
   bodies?: string[];
+  /** Changes each request before it goes out; the context is the connection's own. */
+  setupRequest?: (request: autocannon.Request, context: object) => autocannon.Request;
   /** A text that every reply must hold; replies without it count as failed. */
   expect?: string;
   /** The server's PID, to tell how much of a CPU it used during the run. */
@@ -184,7 +186,10 @@ function runOnce(options: LoadOptions): Promise<Run> {
       : (_status: number, body: string) => {
           if (!body.includes(expect)) unexpected++;
         };
-  const check = onResponse ? { onResponse } : {};
+  const check = {
+    ...(onResponse ? { onResponse } : {}),
+    ...(options.setupRequest ? { setupRequest: options.setupRequest } : {}),
+  };
   const requests = options.bodies ? options.bodies.map((body) => ({ body, ...check })) : [check];
   return new Promise((resolve, reject) => {
     const instance = autocannon(

@@ -1,14 +1,28 @@
 // Password logins with the scrypt cost in use: throughput and latency of POST /vardo/depo_login.
 //   node --import tsx bench/login.ts [--engine pg|pglite]
-// Only failed logins count towards the login limit, and every login here succeeds, so the limit is never
-// reached and needs no relaxing; a reply without "Login successful" counts as failed.
+// Each connection is a client of its own (X-Forwarded-For behind one trusted proxy), as depots sign in
+// from their own phones: a password attempt counts as failed until it is checked, so one client sending
+// many at once would be throttled. A reply without "Login successful" counts as failed.
 import os from 'node:os';
+import type autocannon from 'autocannon';
 import { DEMO_DEPOTS, demoPhone } from '../src/demo.ts';
 import { enginesFromArgs, load, main, printTable, signIn, startPostgres, startServer } from './lib.ts';
 
 const CONNECTIONS = [1, 4, 16];
 const SECONDS = 10;
 const MAX_REQUESTS = 2_000;
+
+// The portal started below trusts one proxy in front of it: this process.
+process.env.PORTAL_TRUST_PROXY = '1';
+let clients = 0;
+const ownAddress = (request: autocannon.Request, context: object): autocannon.Request => {
+  const connection = context as { address?: string };
+  if (connection.address === undefined) {
+    clients += 1;
+    connection.address = `10.${(clients >> 16) & 255}.${(clients >> 8) & 255}.${clients & 255}`;
+  }
+  return { ...request, headers: { ...request.headers, 'x-forwarded-for': connection.address } };
+};
 
 await main(async () => {
   const rows: Array<Record<string, string | number>> = [];
@@ -31,6 +45,7 @@ await main(async () => {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         bodies,
+        setupRequest: ownAddress,
         expect: '"message":"Login successful"',
         connections,
         seconds: SECONDS,

@@ -55,7 +55,13 @@ function cause(err: unknown): string {
   return `wire ${text(inner?.code) || (err instanceof Error ? err.message : String(err))}`;
 }
 
+let depotsMade = 0;
+
 export class SimDepot {
+  // Each depot signs in from a network of its own, as behind the load balancer that the portals trust: a
+  // password attempt counts as failed until it is checked, so all from one address would be throttled.
+  private readonly address =
+    `10.${(++depotsMade >> 16) & 255}.${(depotsMade >> 8) & 255}.${depotsMade & 255}`;
   private token = '';
   private depoCode = '';
   private depotId = 0;
@@ -92,6 +98,7 @@ export class SimDepot {
     const { portals, tally } = this.world;
     const instance = portals.next();
     const headers: Record<string, string> = this.token ? { Authorization: `Bearer ${this.token}` } : {};
+    headers['X-Forwarded-For'] = this.address;
     if (!init.form) {
       headers['Content-Type'] = init.json ? 'application/json; charset=utf-8' : 'application/json';
       headers.is_compress = 'false';

@@ -163,6 +163,8 @@ function portalCommand(args: string[], env: PortalEnv, log: string): ChildProces
       PORTAL_DATA: env.dataDir,
       PORTAL_DEMO: '1',
       PORTAL_LOG_LEVEL: 'warn',
+      // The soak's depots come through it as through a load balancer, each from an address of its own.
+      PORTAL_TRUST_PROXY: '1',
       ...(env.databaseUrl ? { DATABASE_URL: env.databaseUrl } : {}),
     },
     stdio: ['ignore', out, out],

@@ -2,6 +2,8 @@ import { hashPassword } from './auth.ts';
 import type { Db, Queryable } from './db.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_NAME_LENGTH = 200;
+const MAX_EMAIL_LENGTH = 254;
 
 /** What a phone number is stored as: "+", a first digit from 1 to 9, then 6 to 14 further digits. */
 export const INTERNATIONAL_PHONE = /^\+[1-9][0-9]{6,14}$/;
@@ -17,13 +19,20 @@ export function normalisePhone(text: string): string | undefined {
   return INTERNATIONAL_PHONE.test(international) ? international : undefined;
 }
 
-/** Stricter than the app's own check: no blanks and one "@". */
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-/** The address as stored (trimmed, lower-cased), or none when it is not an e-mail address. */
+/**
+ * The address as stored (trimmed, lower-cased), or none when it is not an e-mail address: one "@" with
+ * text before it, no blanks, and a "." inside the part after the "@". Stricter than the app's own check.
+ * Read by hand, in one pass, whatever the text: a pattern that backtracks could take a long text
+ * quadratically long.
+ */
 export function normaliseEmail(text: string): string | undefined {
+  if (text.length > 2 * MAX_EMAIL_LENGTH) return undefined;
   const email = text.trim().toLowerCase();
-  return email.length <= 254 && EMAIL.test(email) ? email : undefined;
+  if (email.length > MAX_EMAIL_LENGTH || /\s/.test(email)) return undefined;
+  const at = email.indexOf('@');
+  if (at < 1 || email.includes('@', at + 1)) return undefined;
+  const dot = email.indexOf('.', at + 2);
+  return dot !== -1 && dot < email.length - 1 ? email : undefined;
 }
 
 /** Stores a new password and ends everything the old one allowed: sessions and reset links. */
@@ -42,7 +51,16 @@ export async function setPassword(tx: Queryable, depotId: number, passwordHash: 
   );
 }
 
-export async function changePassword(db: Db, depotId: number, password: string): Promise<void> {
+/** Sets the password; `alongside` runs in the same transaction. */
+export async function changePassword(
+  db: Db,
+  depotId: number,
+  password: string,
+  alongside: (tx: Queryable) => Promise<void>,
+): Promise<void> {
   const passwordHash = await hashPassword(password);
-  await db.transaction((tx) => setPassword(tx, depotId, passwordHash));
+  await db.transaction(async (tx) => {
+    await setPassword(tx, depotId, passwordHash);
+    await alongside(tx);
+  });
 }

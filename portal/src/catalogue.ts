@@ -1,5 +1,7 @@
 /** Every object of the schema that the data service may select from or save into. */
 
+import { LIMITS } from './rateLimit.ts';
+
 export const SCHEMA = 'prd_vardo';
 
 /** How a value from a request is checked and bound. */
@@ -28,6 +30,8 @@ export interface SelectShape {
   args?: readonly ValueType[];
   /** The select must carry an equality condition on one of these fields. */
   requireOneOf?: readonly string[];
+  /** At most `max` selects per client address within the window, named `what` in the refusal. */
+  perAddressLimit?: { max: number; windowMinutes: number; what: string };
 }
 
 export interface SaveField {
@@ -94,15 +98,20 @@ const ENTRIES: readonly CatalogueEntry[] = [
     name: 'vardo_depo',
     kind: 'table',
     access: { who: 'anyone' },
-    // Only whether a phone number or e-mail address is taken: no depot details leave here.
+    // Only whether a phone number or (proven) e-mail address is taken: a row of no columns, or none.
     select: {
-      columns: ['id_vardo_depo'],
+      columns: [],
       fields: {
         phone: { type: 'text', operators: EQ },
         email: { type: 'text', operators: EQ, lowerCase: true },
       },
       order: [asc('id_vardo_depo')],
       requireOneOf: ['phone', 'email'],
+      perAddressLimit: {
+        max: LIMITS.existence.perAddress,
+        windowMinutes: LIMITS.existence.windowMinutes,
+        what: 'registration checks',
+      },
     },
   },
   {

@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers that go with the refusal, e.g. Retry-After. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
@@ -12,3 +14,5 @@ export const badRequest = (message: string): HttpError => new HttpError(400, mes
 export const unauthorized = (message: string): HttpError => new HttpError(401, message);
 export const forbidden = (message: string): HttpError => new HttpError(403, message);
 export const notFound = (message: string): HttpError => new HttpError(404, message);
+export const tooManyRequests = (message: string, retryAfterSeconds: number): HttpError =>
+  new HttpError(429, message, { 'Retry-After': String(retryAfterSeconds) });

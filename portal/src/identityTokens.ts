@@ -1,9 +1,11 @@
 import {
+  createHash,
   createPrivateKey,
   createPublicKey,
   generateKeyPairSync,
   type KeyObject,
   randomBytes,
+  randomUUID,
 } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,6 +20,7 @@ import {
 } from 'jose';
 import type { IdentityProvider } from './authSettings.ts';
 import type { Config } from './config.ts';
+import type { Queryable } from './db.ts';
 
 /** The issuer of the tokens that the demo identity signs. */
 export const DEMO_ISSUER = 'vardo-demo-identity';
@@ -70,14 +73,18 @@ export function signDemoToken(
   subject: string,
   claims: Record<string, unknown>,
 ): Promise<string> {
-  return new SignJWT(claims)
-    .setProtectedHeader({ alg: DEMO_ALGORITHM, typ: 'JWT' })
-    .setIssuer(DEMO_ISSUER)
-    .setAudience(audience)
-    .setSubject(subject)
-    .setIssuedAt()
-    .setExpirationTime(`${DEMO_TOKEN_SECONDS}s`)
-    .sign(key);
+  return (
+    new SignJWT(claims)
+      .setProtectedHeader({ alg: DEMO_ALGORITHM, typ: 'JWT' })
+      .setIssuer(DEMO_ISSUER)
+      .setAudience(audience)
+      .setSubject(subject)
+      // Two tokens for one person within a second are still two tokens, each good for one use.
+      .setJti(randomUUID())
+      .setIssuedAt()
+      .setExpirationTime(`${DEMO_TOKEN_SECONDS}s`)
+      .sign(key)
+  );
 }
 
 // The key set could not be fetched or read: the token was never judged.
@@ -154,3 +161,38 @@ export class IdentityVerifier {
 
 /** Whether verified claims vouch for this phone number. */
 export const claimsPhone = (claims: JWTPayload, phone: string): boolean => claims.phone_number === phone;
+
+/** The claims of a phone identity token that proves `phone`, or the refusal to show. */
+export async function provePhone(
+  identity: IdentityVerifier,
+  token: string,
+  phone: string,
+): Promise<{ claims: JWTPayload } | { refusal: string }> {
+  const verification = await identity.verify('phone', token);
+  if (verification.status === 'unavailable')
+    return { refusal: 'Phone verification is unavailable at the moment. Please try again later.' };
+  if (verification.status === 'invalid')
+    return { refusal: 'The phone verification is invalid or has expired. Please request a new code.' };
+  if (!claimsPhone(verification.claims, phone))
+    return { refusal: 'The verified phone number is not the phone number entered' };
+  return { claims: verification.claims };
+}
+
+export const TOKEN_USED = 'This phone verification has already been used. Please request a new code.';
+
+/**
+ * Uses a verified phone identity token up: true the first time, false ever after, on any instance. The
+ * token is known by its claims, which its issuer signed, rather than by its text, which can be written
+ * in more than one way with the same signature.
+ */
+export async function useTokenOnce(tx: Queryable, claims: JWTPayload): Promise<boolean> {
+  const hash = createHash('sha256').update(JSON.stringify(claims)).digest('hex');
+  await tx.query('DELETE FROM prd_vardo.vardo_identity_token_use WHERE expires_at < now()');
+  const rows = await tx.query(
+    `INSERT INTO prd_vardo.vardo_identity_token_use (claims_hash, expires_at)
+     VALUES ($1, to_timestamp($2::double precision) + interval '1 minute')
+     ON CONFLICT (claims_hash) DO NOTHING RETURNING 1 AS used`,
+    [hash, Number(claims.exp)],
+  );
+  return rows.length > 0;
+}

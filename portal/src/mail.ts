@@ -1,5 +1,8 @@
+import net from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import nodemailer from 'nodemailer';
 import type { AuthSettings } from './authSettings.ts';
+import type { Config } from './config.ts';
 import type { Outbox } from './outbox.ts';
 
 export interface Mail {
@@ -37,4 +40,18 @@ export function createMailer(settings: AuthSettings, outbox: Outbox, demo: boole
           : `Mail to ${mail.to} queued in ${outbox.dir}: ${mail.subject}`,
       ),
   };
+}
+
+/**
+ * Where the links in mails lead: the configured public address, else the address this portal listens on.
+ * Never the request's Host header: whoever sends the request writes it, and could have links to their
+ * own site mailed to the depot.
+ */
+export function linkOrigin(config: Config, app: FastifyInstance): string {
+  if (config.auth.publicUrl !== undefined) return config.auth.publicUrl;
+  const bound = app.server.address();
+  // PORT=0 listens on a port picked at start.
+  const port = typeof bound === 'object' && bound !== null ? bound.port : config.port;
+  const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host === '::' ? '::1' : config.host;
+  return `http://${net.isIPv6(host) ? `[${host}]` : host}:${port}`;
 }

@@ -14,10 +14,10 @@ import { dataRoutes } from './routes/data.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { demoIdentityRoutes } from './routes/demoIdentity.ts';
 import { identityRoutes } from './routes/identity.ts';
+import { linkPageRoutes } from './routes/linkPages.ts';
 import { loginRoutes } from './routes/login.ts';
 import { redeemRoutes } from './routes/redeem.ts';
 import { reportRoutes } from './routes/report.ts';
-import { resetPageRoutes } from './routes/resetPage.ts';
 import { storeRoutes } from './routes/store.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import type { FileStore } from './store.ts';
@@ -46,7 +46,7 @@ export async function buildServer(
 
   app.setErrorHandler((err, request, reply) => {
     if (err instanceof HttpError)
-      return reply.code(err.statusCode).send({ success: false, message: err.message });
+      return reply.code(err.statusCode).headers(err.headers).send({ success: false, message: err.message });
     const status = (err as { statusCode?: unknown }).statusCode;
     // Fastify's own refusals (a body that is not JSON, too large, a wrong content type) name the problem.
     if (typeof status === 'number' && status >= 400 && status < 500) {
@@ -67,11 +67,12 @@ export async function buildServer(
 
   dataRoutes(app, db);
   const identity = IdentityVerifier.fromConfig(config, (message) => app.log.warn(message));
-  loginRoutes(app, db, config, identity);
-  identityRoutes(app, db, config, identity);
   const outbox = outboxOf(config.dataDir);
-  accountRoutes(app, db, config, createMailer(config.auth, outbox, config.demo));
-  await resetPageRoutes(app, db);
+  const mailer = createMailer(config.auth, outbox, config.demo);
+  loginRoutes(app, db, config, identity);
+  identityRoutes(app, db, config, identity, mailer);
+  accountRoutes(app, db, config, mailer);
+  await linkPageRoutes(app, db);
   redeemRoutes(app, db);
   reportRoutes(app, db);
   storeRoutes(app, store);

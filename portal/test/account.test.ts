@@ -5,10 +5,10 @@ import { after, before, describe, test } from 'node:test';
 import type { Config } from '../src/config.ts';
 import type { DemoDepot } from '../src/demo.ts';
 import { demoPhone } from '../src/demo.ts';
-import { RESET_LIMIT } from '../src/rateLimit.ts';
+import { LIMITS, LOGIN_THROTTLE } from '../src/rateLimit.ts';
 import { RESET_SENT } from '../src/routes/account.ts';
 import { D001, D002, D003, login, selectGet, startPortal, type TestPortal, tokenOf } from './helpers.ts';
-import { authSettings } from './identityHelpers.ts';
+import { authSettings, burst, mails, tokenOfLink, waitForMails } from './identityHelpers.ts';
 import { smtpSink } from './smtpSink.ts';
 
 let portal: TestPortal;
@@ -98,14 +98,17 @@ describe('password change', () => {
     assert.equal((await login(portal.app, D002)).success, true);
   });
 
-  test('wrong old passwords count as failed logins', async () => {
+  test('wrong old passwords count as failed logins, also when sent at once', async () => {
     const token = await tokenOf(portal.app, D001);
     const wrong = { phone: demoPhone(D001), old_password: 'guess', new_password: 'brand-new-1' };
-    for (let i = 0; i < 10; i++) await change(token, wrong, '10.40.0.1');
+    const replies = await burst(20, () => change(token, wrong, '10.40.0.1'));
+    const checked = replies.filter((reply) => reply.json().message === 'The old password is incorrect');
+    assert.equal(checked.length, LOGIN_THROTTLE.perAccountAddress);
     assert.deepEqual((await change(token, { ...wrong, old_password: D001.password }, '10.40.0.1')).json(), {
       success: false,
-      message: 'Too many failed login attempts. Please try again in 15 minutes.',
+      message: 'Too many failed login attempts. Please try again in 30 seconds.',
     });
+    assert.equal((await login(portal.app, D001, {}, '10.40.0.2')).success, true);
   });
 
   test('a change stores the new password and signs every device out', async () => {
@@ -129,36 +132,6 @@ describe('password change', () => {
   });
 });
 
-interface Mail {
-  kind: string;
-  to: string;
-  subject: string;
-  text: string;
-  link: string;
-}
-
-/** The mails in a portal's outbox, oldest first. */
-function mails(dataDir: string): Mail[] {
-  const dir = path.join(dataDir, 'outbox');
-  if (!fs.existsSync(dir)) return [];
-  return fs
-    .readdirSync(dir)
-    .filter((name) => name.endsWith('.json'))
-    .sort()
-    .map((name) => JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as Mail)
-    .filter((message) => message.kind === 'mail');
-}
-
-/** The mails are sent after the reply: wait until `n` of them have arrived. */
-async function waitForMails(dataDir: string, n: number): Promise<Mail[]> {
-  for (let waited = 0; waited < 5000; waited += 20) {
-    const found = mails(dataDir);
-    if (found.length >= n) return found;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return mails(dataDir);
-}
-
 const forget = (target: TestPortal, email: string, from = '127.0.0.1', host = 'localhost') =>
   target.app.inject({
     method: 'POST',
@@ -167,8 +140,6 @@ const forget = (target: TestPortal, email: string, from = '127.0.0.1', host = 'l
     headers: { host },
     payload: { email },
   });
-
-const tokenOfLink = (link: string): string => new URL(link).searchParams.get('token') ?? '';
 
 const resetForm = (token: string, password: string, confirm = password) =>
   portal.app.inject({
@@ -258,22 +229,24 @@ describe('password reset', () => {
     assert.equal(await passwordHash(D001), hash);
   });
 
-  test(`resets are limited to ${RESET_LIMIT.perEmail} per address and ${RESET_LIMIT.perAddress} per client`, async (t) => {
+  test(`bursts of 50 resets get ${LIMITS.resets.perEmail} to one address and ${LIMITS.resets.perAddress} from one client, the rest 429`, async (t) => {
     t.mock.method(console, 'log', () => {});
-    const limited = {
-      success: false,
-      message: 'Too many password reset requests. Please try again in 60 minutes.',
-    };
-    for (const email of [D002.email, 'unknown.person@example.com']) {
-      for (let i = 0; i < RESET_LIMIT.perEmail; i++) {
-        assert.deepEqual((await forget(portal, email, `10.51.${i}.1`)).json(), RESET_SENT);
-      }
-      assert.deepEqual((await forget(portal, email, '10.51.9.9')).json(), limited);
+    const cases: [string, (i: number) => [string, string], number][] = [
+      ['a known address', (i) => [D002.email, `10.51.${i}.1`], LIMITS.resets.perEmail],
+      ['an unknown address', (i) => ['unknown.person@example.com', `10.51.${i}.2`], LIMITS.resets.perEmail],
+      ['one client', (i) => [`person${i}@example.com`, '10.52.0.1'], LIMITS.resets.perAddress],
+    ];
+    for (const [name, target, limit] of cases) {
+      const replies = await burst(50, (i) => forget(portal, ...target(i)));
+      assert.equal(replies.filter((reply) => reply.body === JSON.stringify(RESET_SENT)).length, limit, name);
+      const limited = replies.filter((reply) => reply.statusCode === 429);
+      assert.equal(limited.length, 50 - limit, name);
+      assert.deepEqual(limited[0]?.json(), {
+        success: false,
+        message: 'Too many password reset requests. Please try again in 60 minutes.',
+      });
+      assert.ok(Number(limited[0]?.headers['retry-after']) > 3590, name);
     }
-    for (let i = 0; i < RESET_LIMIT.perAddress; i++) {
-      assert.deepEqual((await forget(portal, `person${i}@example.com`, '10.52.0.1')).json(), RESET_SENT);
-    }
-    assert.deepEqual((await forget(portal, 'one.more@example.com', '10.52.0.1')).json(), limited);
   });
 
   test('the link leads to the configured public address, else to HOST and PORT, never to the Host header', async (t) => {

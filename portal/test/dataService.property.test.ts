@@ -193,10 +193,12 @@ const tableOf = (params: readonly [string, unknown][]): unknown =>
   params.find(([key]) => key === 'table')?.[1];
 
 /** The existence check answers only whether a phone or address is taken: rows of one id and nothing else. */
-function assertIdOnly(table: unknown, status: number, reply: unknown): void {
+/** The registration check tells whether a depot exists: at most one row, and that of no columns. */
+function assertExistenceOnly(table: unknown, status: number, reply: unknown): void {
   if (table !== 'vardo_depo' || status !== 200) return;
   assert.ok(Array.isArray(reply));
-  for (const row of reply) assert.deepEqual(Object.keys(row as object), ['id_vardo_depo']);
+  assert.ok(reply.length <= 1);
+  for (const row of reply) assert.deepEqual(row, {});
 }
 
 /** A select body: the parameters as members, a few of them spoilt; or no object at all. */
@@ -234,9 +236,9 @@ describe('data service under hostile parameters', () => {
             url: `/api/select?${new URLSearchParams(params)}`,
             headers: headersOf(undefined, caller),
           },
-          { sent: JSON.stringify(params), depot: caller.depot, idOnlyRows: tableOf(params) === 'vardo_depo' },
+          { sent: JSON.stringify(params), depot: caller.depot },
         );
-        assertIdOnly(tableOf(params), response.statusCode, reply);
+        assertExistenceOnly(tableOf(params), response.statusCode, reply);
       }),
     ));
 
@@ -260,9 +262,9 @@ describe('data service under hostile parameters', () => {
         const { response, reply } = await sendSafely(
           portal,
           { method: 'POST', url: '/api/select', payload, headers: headersOf(contentType, caller) },
-          { sent: payload, depot: caller.depot, idOnlyRows: table === 'vardo_depo' },
+          { sent: payload, depot: caller.depot },
         );
-        assertIdOnly(table, response.statusCode, reply);
+        assertExistenceOnly(table, response.statusCode, reply);
       }),
     ));
 

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { decodeJwt } from 'jose';
 import { DEMO_DEPOTS, DEMO_GOOGLE_ACCOUNTS, demoPhone } from '../src/demo.ts';
-import { CODE_LIMIT } from '../src/rateLimit.ts';
+import { LIMITS } from '../src/rateLimit.ts';
 import { D001, D003, json, startPortal, type TestPortal } from './helpers.ts';
-import { post, type Reply, startDemoPortal } from './identityHelpers.ts';
+import { burst, post, type Reply, startDemoPortal } from './identityHelpers.ts';
 
 const CODE_INVALID = 'The verification code is invalid or has expired';
 
@@ -129,19 +129,40 @@ describe('demo identity: phone codes', () => {
     });
   }
 
-  test(`codes are limited to ${CODE_LIMIT.perPhone} per phone and ${CODE_LIMIT.perAddress} per address`, async (t) => {
+  test(`bursts of 50 codes get ${LIMITS.codes.perPhone} to one phone and ${LIMITS.codes.perAddress} to one address, the rest 429`, async (t) => {
     t.mock.method(console, 'log', () => {});
-    const limited = 'Too many verification codes requested. Please try again in 15 minutes.';
-    const send = (phone: string, from: string) => post(portal, '/demo/phone/send_code', { phone }, from);
-    for (let i = 0; i < CODE_LIMIT.perPhone; i++)
-      assert.equal((await send('+855970000001', `10.30.0.${i}`)).success, true);
-    assert.deepEqual(await send('+855970000001', '10.30.1.1'), { success: false, message: limited });
-    assert.equal((await send('+855970000002', '10.30.1.1')).success, true);
-
-    for (let i = 1; i < CODE_LIMIT.perAddress; i++) {
-      assert.equal((await send(`+8559710000${String(i).padStart(2, '0')}`, '10.30.1.1')).success, true);
+    const send = (phone: string, from: string) =>
+      portal.app.inject({
+        method: 'POST',
+        url: '/demo/phone/send_code',
+        payload: { phone },
+        remoteAddress: from,
+      });
+    const cases: [string, (i: number) => [string, string], number][] = [
+      ['one phone', (i) => ['+855970000001', `10.30.0.${i}`], LIMITS.codes.perPhone],
+      [
+        'one address',
+        (i) => [`+8559710000${String(i).padStart(2, '0')}`, '10.30.1.1'],
+        LIMITS.codes.perAddress,
+      ],
+    ];
+    for (const [name, target, limit] of cases) {
+      const replies = await burst(50, (i) => send(...target(i)));
+      const sent = replies.filter((reply) => reply.statusCode === 200);
+      const limited = replies.filter((reply) => reply.statusCode === 429);
+      assert.equal(sent.length, limit, name);
+      assert.equal(limited.length, 50 - limit, name);
+      assert.deepEqual(limited[0]?.json(), {
+        success: false,
+        message: 'Too many verification codes requested. Please try again in 15 minutes.',
+      });
+      assert.ok(Number(limited[0]?.headers['retry-after']) > 890, name);
     }
-    assert.deepEqual(await send('+855972000000', '10.30.1.1'), { success: false, message: limited });
+    // Another phone from another address still gets its code.
+    assert.equal(
+      (await post(portal, '/demo/phone/send_code', { phone: '+855970000002' }, '10.30.2.1')).success,
+      true,
+    );
   });
 });
 

@@ -459,8 +459,6 @@ export interface Expected {
   depot: SignedInDepot | undefined;
   /** A reply that is a file rather than JSON. */
   file?: boolean;
-  /** The existence check of a phone or address answers rows of only an id, whoever's they are. */
-  idOnlyRows?: boolean;
 }
 
 /** A 2xx or a clear 4xx, no database error text, and no row of a depot other than the expected one. */
@@ -488,8 +486,6 @@ export function assertSafeReply(response: LightMyRequestResponse, expected: Expe
     if (reply.success === false) assert.equal(typeof reply.message, 'string', body.slice(0, 500));
   }
   for (const row of objectsIn(parsed)) {
-    const keys = Object.keys(row);
-    if (expected.idOnlyRows && keys.length === 1 && keys[0] === 'id_vardo_depo') continue;
     if ('depo_code' in row)
       assert.equal(row.depo_code, expected.depot?.depo_code, `another depot's row: ${JSON.stringify(row)}`);
     if ('id_vardo_depo' in row) {
@@ -506,7 +502,7 @@ export function assertSafeReply(response: LightMyRequestResponse, expected: Expe
 // Tables a request may write, with the columns that tell one state from another.
 const WATCHED: Readonly<Record<string, string>> = {
   vardo_depo:
-    "concat_ws('|', id_vardo_depo, depo_code, depo_name, phone, email, password_hash, avatar, device_token, os)",
+    "concat_ws('|', id_vardo_depo, depo_code, depo_name, phone, email, pending_email, password_hash, avatar, device_token, os)",
   vardo_access_token: "concat_ws('|', token_hash, id_vardo_depo, revoked, expires_at)",
   vardo_report: "concat_ws('|', id_vardo_report, depo_code, sales, comment, month, status)",
   vardo_report_attachment:
@@ -516,10 +512,12 @@ const WATCHED: Readonly<Record<string, string>> = {
   vardo_reward: "concat_ws('|', id_vardo_reward, stock, is_active)",
   vardo_mobile_setting: "concat_ws('|', id, app_version, updated_at)",
   vardo_password_reset: "concat_ws('|', token_hash, id_vardo_depo, used_at)",
+  vardo_email_confirmation: "concat_ws('|', token_hash, id_vardo_depo, email, used_at)",
+  vardo_identity_token_use: 'claims_hash',
   vardo_demo_verification: "concat_ws('|', verification_hash, phone, used)",
 };
-// A refused sign-in is counted on purpose: these only grow with the rate limits.
-const COUNTERS = ['vardo_login_failure', 'vardo_rate_event'] as const;
+// A refused sign-in is counted on purpose: these change with the throttle and the rate limits.
+const COUNTERS = ['vardo_throttle', 'vardo_rate_limit'] as const;
 
 const STATE_SQL = `SELECT ${[
   ...Object.entries(WATCHED).map(

@@ -1,15 +1,22 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { demoPhone } from '../src/demo.ts';
 import { DEMO_ISSUER, demoSigningKey } from '../src/identityTokens.ts';
-import { D001, D002, selectGet, startPortal, type TestPortal } from './helpers.ts';
+import { LOGIN_THROTTLE } from '../src/rateLimit.ts';
+import { buildServer } from '../src/server.ts';
+import { DiskStore } from '../src/store.ts';
+import { D001, D002, json, selectGet, startPortal, type TestPortal } from './helpers.ts';
 import {
   authSettings,
+  burst,
   count,
   DEMO_GOOGLE_AUDIENCE,
   DEMO_PHONE_AUDIENCE,
   demoKeyOf,
+  googleToken,
   newEcKey,
+  phoneToken,
   post,
   type Reply,
   serveKeySet,
@@ -45,7 +52,7 @@ const otpLogin = (phone: string, firebaseToken: string, from: string) =>
   );
 const googleLogin = (email: string, idToken: string, from: string) =>
   post(portal, '/vardo/depo_login_google', { email, token: '', os: 'android', id_token: idToken }, from);
-const googleSignup = (email: string, idToken: string, from: string) =>
+const googleSignup = async (email: string, idToken: string, from: string) =>
   post(
     portal,
     '/vardo/depo_signup',
@@ -56,6 +63,7 @@ const googleSignup = (email: string, idToken: string, from: string) =>
       name: 'New Builder',
       token: '',
       os: 'android',
+      firebase_token: await phoneToken(portal, NEW_PHONE),
       id_token: idToken,
     },
     from,
@@ -204,6 +212,89 @@ describe('identity tokens are checked before anyone is signed in or registered',
     });
     assert.equal(reply.success, false);
     assert.doesNotMatch(reply.message.toLowerCase(), /not found/);
+  });
+});
+
+describe('proven identities and passwords', () => {
+  const password = (phone: string, secret: string, from: string) =>
+    post(portal, '/vardo/depo_login', { phone, password: secret, token: '', os: 'android' }, from);
+  const WAIT = /^Too many failed login attempts\. Please try again in \d+ seconds\.$/;
+
+  test('a code or a Google account signs in while the number or the address waits for password failures', async () => {
+    for (let i = 0; i < LOGIN_THROTTLE.perAccountAddress; i++)
+      await password(demoPhone(D001), 'guess', '10.23.0.1');
+    assert.match((await password(demoPhone(D001), D001.password, '10.23.0.1')).message, WAIT);
+    const code = await otpLogin(demoPhone(D001), await phoneToken(portal, demoPhone(D001)), '10.23.0.1');
+    assert.equal(code.data?.depo_code, D001.depo_code);
+    // The code proved the owner: the failures of the number from that address are forgiven.
+    assert.equal((await password(demoPhone(D001), D001.password, '10.23.0.1')).success, true);
+
+    await burst(LOGIN_THROTTLE.perAddress, (i) =>
+      password(`+8491100${String(i).padStart(4, '0')}`, 'x', '10.23.0.2'),
+    );
+    assert.match((await password(demoPhone(D002), D002.password, '10.23.0.2')).message, WAIT);
+    const google = await googleLogin(D002.email, await googleToken(portal, D002.email), '10.23.0.2');
+    assert.equal(google.data?.depo_code, D002.depo_code);
+    const otp = await otpLogin(demoPhone(D002), await phoneToken(portal, demoPhone(D002)), '10.23.0.2');
+    assert.equal(otp.data?.depo_code, D002.depo_code);
+  });
+
+  test('a phone identity token written another way, with the same claims and a valid signature, is the same token', async () => {
+    const token = await phoneToken(portal, demoPhone(D001));
+    const [header, payload, signature] = token.split('.') as [string, string, string];
+    // An ECDSA signature (r, s) is as valid as (r, n - s): the text differs, the token does not.
+    const order = BigInt('0xFFFFFFFF00000000FFFFFFFFFFFFFFFFBCE6FAADA7179E84F3B9CAC2FC632551');
+    const raw = Buffer.from(signature, 'base64url');
+    const s = BigInt(`0x${raw.subarray(32).toString('hex')}`);
+    const flipped = Buffer.concat([
+      raw.subarray(0, 32),
+      Buffer.from((order - s).toString(16).padStart(64, '0'), 'hex'),
+    ]);
+    const rewritten = `${header}.${payload}.${flipped.toString('base64url')}`;
+    assert.notEqual(rewritten, token);
+    assert.equal((await otpLogin(demoPhone(D001), token, '10.24.1.1')).success, true);
+    assert.deepEqual(await otpLogin(demoPhone(D001), rewritten, '10.24.1.2'), {
+      success: false,
+      message: 'This phone verification has already been used. Please request a new code.',
+    });
+  });
+
+  test('a phone identity token signs in once, whichever instance it reaches and however often at once', async () => {
+    const other = await buildServer({
+      config: portal.config,
+      db: portal.db,
+      store: new DiskStore(path.join(portal.dataDir, 'store')),
+    });
+    try {
+      const token = await phoneToken(portal, demoPhone(D002));
+      const replies = await burst(
+        10,
+        async (i) =>
+          json(
+            await (i % 2 ? other : portal.app).inject({
+              method: 'POST',
+              url: '/vardo/depo_login',
+              remoteAddress: `10.24.0.${i}`,
+              payload: {
+                phone: demoPhone(D002),
+                auth_method: 'otp',
+                firebase_token: token,
+                token: '',
+                os: 'android',
+              },
+            }),
+          ) as Reply,
+      );
+      assert.equal(replies.filter((reply) => reply.success).length, 1);
+      for (const reply of replies.filter((r) => !r.success)) {
+        assert.equal(
+          reply.message,
+          'This phone verification has already been used. Please request a new code.',
+        );
+      }
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -1,6 +1,8 @@
-import { generateKeyPairSync, type KeyObject } from 'node:crypto';
+import { generateKeyPairSync, type KeyObject, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { exportJWK, SignJWT } from 'jose';
 import type { AuthSettings } from '../src/authSettings.ts';
 import { loadConfig } from '../src/config.ts';
@@ -26,18 +28,22 @@ export interface TokenFields {
 export function signToken(fields: TokenFields): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
   const expiresIn = fields.expiresIn ?? 3600;
-  return new SignJWT(fields.claims)
-    .setProtectedHeader({
-      alg: fields.alg ?? 'ES256',
-      typ: 'JWT',
-      ...(fields.kid ? { kid: fields.kid } : {}),
-    })
-    .setIssuer(fields.iss ?? DEMO_ISSUER)
-    .setAudience(fields.aud)
-    .setSubject(fields.sub ?? 'user-1')
-    .setIssuedAt(Math.min(now, now + expiresIn - 60))
-    .setExpirationTime(now + expiresIn)
-    .sign(fields.key);
+  return (
+    new SignJWT(fields.claims)
+      .setProtectedHeader({
+        alg: fields.alg ?? 'ES256',
+        typ: 'JWT',
+        ...(fields.kid ? { kid: fields.kid } : {}),
+      })
+      .setIssuer(fields.iss ?? DEMO_ISSUER)
+      .setAudience(fields.aud)
+      .setSubject(fields.sub ?? 'user-1')
+      // As a real issuer's tokens differ, so that two tokens signed within a second are two uses.
+      .setJti(randomUUID())
+      .setIssuedAt(Math.min(now, now + expiresIn - 60))
+      .setExpirationTime(now + expiresIn)
+      .sign(fields.key)
+  );
 }
 
 export const newEcKey = (): KeyObject => generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey;
@@ -97,3 +103,51 @@ export async function post(
 ): Promise<Reply> {
   return json(await portal.app.inject({ method: 'POST', url, payload, remoteAddress, headers })) as Reply;
 }
+
+/** A phone identity token of the demo identity for the number. */
+export const phoneToken = (portal: TestPortal, phone: string): Promise<string> =>
+  signToken({ key: demoKeyOf(portal), aud: DEMO_PHONE_AUDIENCE, claims: { phone_number: phone } });
+
+/** A Google identity token of the demo identity for the address, which it vouches for. */
+export const googleToken = (portal: TestPortal, email: string): Promise<string> =>
+  signToken({
+    key: demoKeyOf(portal),
+    aud: DEMO_GOOGLE_AUDIENCE,
+    claims: { email, email_verified: true, name: 'Someone' },
+  });
+
+export interface Mail {
+  kind: string;
+  to: string;
+  subject: string;
+  text: string;
+  link: string;
+}
+
+/** The mails in a portal's outbox, oldest first. */
+export function mails(dataDir: string): Mail[] {
+  const dir = path.join(dataDir, 'outbox');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.json'))
+    .sort()
+    .map((name) => JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as Mail)
+    .filter((message) => message.kind === 'mail');
+}
+
+/** Mails are sent after the reply: waits until `n` of them have gone to `to` (or to anyone). */
+export async function waitForMails(dataDir: string, n: number, to?: string): Promise<Mail[]> {
+  const found = () => mails(dataDir).filter((mail) => to === undefined || mail.to === to);
+  for (let waited = 0; waited < 5000; waited += 20) {
+    if (found().length >= n) return found();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return found();
+}
+
+export const tokenOfLink = (link: string): string => new URL(link).searchParams.get('token') ?? '';
+
+/** Sends the same request `n` times at once. */
+export const burst = <T>(n: number, send: (i: number) => Promise<T>): Promise<T[]> =>
+  Promise.all(Array.from({ length: n }, (_, i) => send(i)));

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { DEMO_DEPOTS, demoPhone } from '../src/demo.ts';
-import { MAX_LOGIN_FAILURES } from '../src/rateLimit.ts';
+import { LOGIN_THROTTLE } from '../src/rateLimit.ts';
 import { DEPOT_RECORD_COLUMNS } from '../src/routes/login.ts';
 import {
   D001,
@@ -126,7 +126,7 @@ describe('password login', () => {
   }
 });
 
-describe('login rate limit', () => {
+describe('login throttle', () => {
   const attempt = async (phone: string, password: string, remoteAddress: string): Promise<LoginReply> =>
     json(
       await portal.app.inject({
@@ -136,27 +136,92 @@ describe('login rate limit', () => {
         payload: { phone, password, token: '', os: 'android' },
       }),
     ) as LoginReply;
+  const messages = (replies: LoginReply[]) => replies.map((reply) => reply.message);
+  const checked = (replies: LoginReply[]) =>
+    replies.filter((reply) => reply.message === 'Invalid phone number or password').length;
+  const WAIT = /^Too many failed login attempts\. Please try again in \d+ (seconds?|minutes?)\.$/;
+  /** Moves a key's last failure back in time, as if that long had passed. */
+  const age = (key: string, seconds: number) =>
+    portal.db.query(
+      "UPDATE prd_vardo.vardo_throttle SET last_at = last_at - $2::integer * interval '1 second' WHERE key = $1",
+      [key, seconds],
+    );
 
-  test(`after ${MAX_LOGIN_FAILURES} failures a phone and an address are refused even with the right password`, async () => {
-    for (let i = 0; i < MAX_LOGIN_FAILURES; i++) {
+  test(`50 wrong passwords at once on one number check only ${LOGIN_THROTTLE.perAccountAddress}, and lock out nobody else`, async () => {
+    const burst = await Promise.all(
+      Array.from({ length: 50 }, () => attempt(demoPhone(D003), 'wrong', '10.0.0.1')),
+    );
+    assert.equal(checked(burst), LOGIN_THROTTLE.perAccountAddress);
+    for (const message of messages(burst).filter((m) => m !== 'Invalid phone number or password'))
+      assert.match(message, WAIT);
+    // The same number and address wait, even with the right password...
+    assert.match((await attempt(demoPhone(D003), D003.password, '10.0.0.1')).message, WAIT);
+    // ...but the owner, from anywhere else, signs in at once; and the address may still try other numbers.
+    assert.equal((await attempt(demoPhone(D003), D003.password, '10.0.0.2')).success, true);
+    assert.equal((await attempt(demoPhone(D002), D002.password, '10.0.0.1')).success, true);
+  });
+
+  test(`50 wrong passwords at once on unknown numbers from one address check only ${LOGIN_THROTTLE.perAddress}`, async () => {
+    const burst = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => attempt(`+8491000${String(i).padStart(4, '0')}`, 'x', '10.0.1.1')),
+    );
+    assert.equal(checked(burst), LOGIN_THROTTLE.perAddress);
+    assert.match((await attempt(demoPhone(D001), D001.password, '10.0.1.1')).message, WAIT);
+    assert.equal((await attempt(demoPhone(D001), D001.password, '10.0.1.2')).success, true);
+  });
+
+  test('each failure past the free ones doubles the wait, up to 15 minutes, and an hour of quiet forgets them', async () => {
+    const phone = demoPhone(D002);
+    const key = `login:${phone}|10.0.2.1`;
+    for (let i = 0; i < LOGIN_THROTTLE.perAccountAddress; i++)
+      assert.equal((await attempt(phone, 'wrong', '10.0.2.1')).success, false);
+    const steps: [number, string][] = [
+      [30, '30 seconds'],
+      [60, '1 minute'],
+      [120, '2 minutes'],
+      [240, '4 minutes'],
+      [480, '8 minutes'],
+      [900, '15 minutes'],
+      [900, '15 minutes'],
+    ];
+    for (const [seconds, wait] of steps) {
       assert.equal(
-        (await attempt(demoPhone(D003), 'wrong', '10.0.0.1')).message,
-        'Invalid phone number or password',
+        (await attempt(phone, D002.password, '10.0.2.1')).message,
+        `Too many failed login attempts. Please try again in ${wait}.`,
       );
+      await age(key, seconds - 2);
+      assert.match((await attempt(phone, 'wrong', '10.0.2.1')).message, WAIT, `${wait} is not over yet`);
+      await age(key, 2);
+      assert.equal((await attempt(phone, 'wrong', '10.0.2.1')).message, 'Invalid phone number or password');
     }
-    const limited = 'Too many failed login attempts. Please try again in 15 minutes.';
-    // The phone, from another address.
-    assert.deepEqual(await attempt(demoPhone(D003), D003.password, '10.0.0.2'), {
-      success: false,
-      message: limited,
-    });
-    // The address, for another phone.
-    assert.deepEqual(await attempt(demoPhone(D002), D002.password, '10.0.0.1'), {
-      success: false,
-      message: limited,
-    });
-    // Another phone from another address is not affected.
-    assert.equal((await attempt(demoPhone(D002), D002.password, '10.0.0.3')).success, true);
+    await age(key, 60 * 60);
+    assert.equal((await attempt(phone, D002.password, '10.0.2.1')).success, true);
+  });
+
+  test('a success forgets the failures of its number and address, and gives back what it took of the address', async () => {
+    const phone = demoPhone(D001);
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < LOGIN_THROTTLE.perAccountAddress - 1; i++)
+        await attempt(phone, 'wrong', '10.0.3.1');
+      assert.equal((await attempt(phone, D001.password, '10.0.3.1')).success, true);
+    }
+    const [address] = await portal.db.query<{ failures: number }>(
+      'SELECT failures FROM prd_vardo.vardo_throttle WHERE key = $1',
+      ['login-ip:10.0.3.1'],
+    );
+    assert.equal(address?.failures, 3 * (LOGIN_THROTTLE.perAccountAddress - 1));
+  });
+
+  test('the addresses of one IPv6 /64 network count as one client, and IPv4 written as IPv6 as itself', async () => {
+    const phone = demoPhone(D003);
+    for (let i = 0; i < LOGIN_THROTTLE.perAccountAddress; i++)
+      await attempt(phone, 'wrong', `2001:db8:0:42:${i}::1`);
+    assert.match((await attempt(phone, D003.password, '2001:0db8:0000:0042:ffff::9')).message, WAIT);
+    assert.equal((await attempt(phone, D003.password, '2001:db8:0:43::1')).success, true);
+
+    for (let i = 0; i < LOGIN_THROTTLE.perAccountAddress; i++)
+      await attempt(phone, 'wrong', '::ffff:10.0.4.1');
+    assert.match((await attempt(phone, D003.password, '10.0.4.1')).message, WAIT);
   });
 
   test('behind a trusted proxy the client address comes from X-Forwarded-For', async () => {
@@ -174,17 +239,11 @@ describe('login rate limit', () => {
             }),
           ) as LoginReply
         ).message;
-      for (let i = 0; i < MAX_LOGIN_FAILURES; i++)
-        await attemptVia(`+8410000000${i}`, 'wrong', '203.0.113.1');
-      assert.match(
-        await attemptVia(demoPhone(D001), D001.password, '203.0.113.1'),
-        /Too many failed login attempts/,
-      );
+      for (let i = 0; i < LOGIN_THROTTLE.perAddress; i++)
+        await attemptVia(`+8410000${String(i).padStart(4, '0')}`, 'wrong', '203.0.113.1');
+      assert.match(await attemptVia(demoPhone(D001), D001.password, '203.0.113.1'), WAIT);
       // An address the client wrote in front of the header itself changes nothing.
-      assert.match(
-        await attemptVia(demoPhone(D001), D001.password, '198.51.100.7, 203.0.113.1'),
-        /Too many failed login attempts/,
-      );
+      assert.match(await attemptVia(demoPhone(D001), D001.password, '198.51.100.7, 203.0.113.1'), WAIT);
       assert.equal(await attemptVia(demoPhone(D001), D001.password, '203.0.113.2'), 'Login successful');
     } finally {
       await proxied.close();

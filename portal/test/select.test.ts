@@ -302,9 +302,9 @@ describe('registration checks and app-open records', () => {
     return json(response) as Row[];
   };
 
-  test('a registered phone or e-mail address gives one row with nothing but the id', async () => {
-    assert.deepEqual(await exists('phone', demoPhone(D001)), [{ id_vardo_depo: depotId }]);
-    assert.deepEqual(await exists('email', D001.email.toUpperCase()), [{ id_vardo_depo: depotId }]);
+  test('a registered phone or e-mail address gives one row that tells nothing else', async () => {
+    assert.deepEqual(await exists('phone', demoPhone(D001)), [{}]);
+    assert.deepEqual(await exists('email', D001.email.toUpperCase()), [{}]);
     assert.deepEqual(await exists('phone', '+84100000000'), []);
     assert.deepEqual(await exists('email', 'nobody@example.com'), []);
   });

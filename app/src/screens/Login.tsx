@@ -1,15 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, Dialog, TextInput } from 'react-native-paper';
+import { Button, Chip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { googleSignIn } from '../platform/googleSignIn';
-import { phoneAuth } from '../platform/phoneAuth';
-import { PhoneAuthException, type PhoneCredential } from '../platform/phoneAuth/types';
-import { showDialog } from '../providers/dialog_provider';
 import { showSnackBar } from '../providers/snackbar_provider';
 import { colors } from '../theme';
 import { isSuccessReply, replyMessage, vardoEndpoint } from '../utils/appEndpoints';
-import { AppException } from '../utils/exception';
 import { digitsOnlyFormatter, NoLeadingZeroFormatter } from '../utils/formatters';
 import { navigateToPage } from '../utils/navigator';
 import { COUNTRIES, composePhoneNumber } from '../utils/phone';
@@ -17,6 +13,7 @@ import { waitOneSecond } from '../utils/refreshActions';
 import { apiRequestOrigin } from '../utils/request';
 import { deviceTokenOrEmpty, openTabsSignedIn, requestGoogleLogin } from '../utils/signIn';
 import { useMounted } from '../utils/useMounted';
+import { usePhoneCode } from '../utils/usePhoneCode';
 import { validatePhoneField } from '../utils/validators';
 import { checkAppVersionAndShowDialog } from '../utils/version_checker';
 import { OrvaButton } from '../widget/Button';
@@ -29,64 +26,10 @@ import { SocialSignIn, showFutureFunctionInfo } from '../widget/SocialSignIn';
 
 const countryItems = COUNTRIES.map((country) => ({ value: country.code, label: country.code }));
 const phoneFormatters = [digitsOnlyFormatter, new NoLeadingZeroFormatter()];
-// How long the phone may wait for the SMS to read the code itself.
-const AUTO_RETRIEVAL_TIMEOUT_SECONDS = 60;
-const OTP_LENGTH = 6;
 
 /** The login endpoint with exactly one "/" between the portal root and its path. */
 export function loginEndpoint(): string {
   return vardoEndpoint('depo_login');
-}
-
-interface OtpDialogProps {
-  onCancel: () => void;
-  /** Checks the code and goes on with it; gives the message to show when it cannot. */
-  onVerify: (code: string) => string | undefined;
-}
-
-// A fresh dialog per opening, so that the code field and its message start empty.
-function OtpDialog({ onCancel, onVerify }: OtpDialogProps) {
-  const [code, setCode] = useState('');
-  const [otpError, setOtpError] = useState<string | undefined>(undefined);
-  const changeCode = (text: string) => {
-    const digits = text.replace(/[^0-9]/g, '');
-    if (digits === code) return;
-    setCode(digits);
-    setOtpError(undefined);
-  };
-  return (
-    <>
-      {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Dialog.Title is a Text */}
-      <Dialog.Title>Enter OTP</Dialog.Title>
-      <Dialog.Content>
-        <Text>Enter the 6-digit code sent to your phone</Text>
-        <View style={styles.gap} />
-        <TextInput
-          mode="outlined"
-          label="OTP Code"
-          keyboardType="number-pad"
-          value={code}
-          onChangeText={changeCode}
-          testID="otp-code-input"
-        />
-        {otpError !== undefined ? (
-          <Text style={styles.otpError} testID="otp-error">
-            {otpError}
-          </Text>
-        ) : null}
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={onCancel} testID="otp-cancel">
-          {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
-          Cancel
-        </Button>
-        <Button mode="contained" onPress={() => setOtpError(onVerify(code))} testID="otp-verify">
-          {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
-          Verify
-        </Button>
-      </Dialog.Actions>
-    </>
-  );
 }
 
 export function LoginPage() {
@@ -99,15 +42,11 @@ export function LoginPage() {
   // Recomposed at every render from the code and the local number; read when a login is sent.
   const fullPhone = useRef('');
   fullPhone.current = composePhoneNumber(selectedCountryCode, phone);
-  const verificationId = useRef<string | undefined>(undefined);
-  const closeOtpDialog = useRef<(() => void) | undefined>(undefined);
+  const verifyPhone = usePhoneCode(isShown, 'OTP login failed: ');
 
   useEffect(() => {
     void checkAppVersionAndShowDialog(isShown);
   }, [isShown]);
-
-  // The code dialog lives outside the page: it goes with the page, e.g. when a login opens the tabs.
-  useEffect(() => () => closeOtpDialog.current?.(), []);
 
   const _submitLogin = async (extra: Record<string, string>) => {
     try {
@@ -125,65 +64,9 @@ export function LoginPage() {
     }
   };
 
-  const _completeOtpLogin = async (credential: PhoneCredential) => {
-    try {
-      const user = await phoneAuth.signInWithCredential(credential);
-      const idToken = user ? await user.getIdToken() : null;
-      if (!idToken) throw new AppException('Unable to obtain Firebase authentication token');
-      await _submitLogin({ auth_method: 'otp', firebase_token: idToken });
-    } catch (error) {
-      if (!isShown()) return;
-      if (error instanceof PhoneAuthException) {
-        showSnackBar(error.serviceMessage ?? 'Unable to verify the code', 'error');
-      } else {
-        showSnackBar(`OTP login failed: ${String(error)}`, 'error');
-      }
-    }
-  };
-
-  const _showOtpDialog = () => {
-    void showDialog(
-      (close) => {
-        closeOtpDialog.current = close;
-        return (
-          <OtpDialog
-            onCancel={close}
-            onVerify={(code) => {
-              const id = verificationId.current;
-              if (id === undefined || code.length !== OTP_LENGTH) return 'Please enter the 6-digit code';
-              const credential = phoneAuth.credential(id, code);
-              close();
-              void _completeOtpLogin(credential);
-              return undefined;
-            }}
-          />
-        );
-      },
-      { dismissable: false },
-    );
-  };
-
   const _sendOtp = async () => {
-    try {
-      await phoneAuth.verifyPhoneNumber(fullPhone.current, AUTO_RETRIEVAL_TIMEOUT_SECONDS, {
-        codeSent: (id) => {
-          if (!isShown()) return;
-          verificationId.current = id;
-          _showOtpDialog();
-        },
-        codeAutoRetrievalTimeout: (id) => {
-          verificationId.current = id;
-        },
-        verificationCompleted: (credential) => {
-          void _completeOtpLogin(credential);
-        },
-        verificationFailed: (error) => {
-          if (isShown()) showSnackBar(error.message ?? 'Phone verification failed', 'error');
-        },
-      });
-    } catch (error) {
-      if (isShown()) showSnackBar(`Phone verification failed: ${String(error)}`, 'error');
-    }
+    const idToken = await verifyPhone(fullPhone.current);
+    if (idToken !== undefined) await _submitLogin({ auth_method: 'otp', firebase_token: idToken });
   };
 
   const _login = () => {
@@ -371,7 +254,6 @@ const styles = StyleSheet.create({
   forgotRow: { alignItems: 'flex-end' },
   linkText: { fontWeight: 'bold', color: colors.link },
   otpHint: { color: colors.slate },
-  otpError: { marginTop: 8, color: colors.red, textAlign: 'left' },
   gap: { height: 16 },
   buttonRow: { alignItems: 'center', marginTop: 24 },
   signUpRow: { alignItems: 'center', marginTop: 16 },

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { googleSignIn } from '../platform/googleSignIn';
+import { phoneAuth } from '../platform/phoneAuth';
+import { PhoneAuthException } from '../platform/phoneAuth/types';
 import { DialogProvider } from '../providers/dialog_provider';
 import { LoadingProvider } from '../providers/loading_provider';
 import { SnackbarProvider } from '../providers/snackbar_provider';
-import type { FakeGoogleSignIn } from '../test/fakeAuthServices';
+import type { FakeGoogleSignIn, FakePhoneAuth } from '../test/fakeAuthServices';
 import type { FakeFetch, FakeReply, RecordedCall } from '../test/fakeFetch';
 import { fakePortal, renderApp } from '../test/renderApp';
 import { goBack } from '../utils/navigator';
@@ -14,8 +16,14 @@ jest.mock('../platform/googleSignIn', () => {
     jest.requireActual<typeof import('../test/fakeAuthServices')>('../test/fakeAuthServices');
   return { googleSignIn: new FakeGoogleSignIn() };
 });
+jest.mock('../platform/phoneAuth', () => {
+  const { FakePhoneAuth } =
+    jest.requireActual<typeof import('../test/fakeAuthServices')>('../test/fakeAuthServices');
+  return { phoneAuth: new FakePhoneAuth() };
+});
 
 const google = googleSignIn as FakeGoogleSignIn;
+const phone = phoneAuth as FakePhoneAuth;
 const depot = { depo_code: 'D009', depo_name: 'Depot Owner', access_token: 't0k' };
 let portal: FakeFetch;
 
@@ -28,6 +36,7 @@ beforeEach(() => {
   portal = fakePortal();
   portal.on(isCheck('phone'), { json: [] }).on(isCheck('email'), { json: [] });
   google.reset();
+  phone.reset();
 });
 afterEach(() => {
   portal.restore();
@@ -56,7 +65,21 @@ async function fillForm(fields: { code?: string; phone?: string; email?: string;
   type('register-email-input', fields.email ?? 'mekong@example.com');
   type('register-password-input', fields.password ?? 'secret123');
   type('register-confirm-password-input', fields.password ?? 'secret123');
-  await press('register-terms');
+  await acceptTerms();
+}
+
+/** Ticks the terms unless they are ticked already (a completed Google dialog ticks them). */
+async function acceptTerms() {
+  if (!screen.getByTestId('register-terms').props.accessibilityState?.checked) await press('register-terms');
+}
+
+/** The phone's code arrives and is typed into the code dialog, as the user does. */
+async function proveCode(number: string, code = '123456') {
+  expect(phone.verifications.map((verification) => verification.phoneNumber)).toEqual([number]);
+  await act(async () => phone.callbacks.codeSent('verification-1'));
+  expect(screen.getByText('Enter the 6-digit code sent to your phone')).toBeOnTheScreen();
+  fireEvent.changeText(screen.getByTestId('otp-code-input'), code);
+  await press('otp-verify');
 }
 
 /** The snack bars in the order they show. */
@@ -116,8 +139,12 @@ describe('Register', () => {
     await openRegister();
     await fillForm({ email: ' mekong@example.com' });
     await press('register-submit');
+    // Nothing goes out before the number is proven with its code.
+    expect(portal.callsTo('depo_signup')).toHaveLength(0);
+    await proveCode('+84123456789');
 
     expect(await screen.findByText('Registration successful!')).toBeOnTheScreen();
+    expect(phone.signIns).toEqual([{ verificationId: 'verification-1', smsCode: '123456' }]);
     expect(phoneChecks().map((call) => [call.url, call.body])).toEqual([
       [
         'http://127.0.0.1:8080/api/select',
@@ -130,7 +157,7 @@ describe('Register', () => {
     const [signUp] = portal.callsTo('depo_signup');
     expect(signUp?.url).toBe('http://127.0.0.1:8080/vardo/depo_signup');
     expect(signUp?.body).toBe(
-      '{"phone":"+84123456789","email":" mekong@example.com","password":"secret123","name":"Depo Mekong","token":"native-device-token","os":"android"}',
+      '{"phone":"+84123456789","email":" mekong@example.com","password":"secret123","name":"Depo Mekong","token":"native-device-token","os":"android","firebase_token":"phone-id-token"}',
     );
     expect(screen.getByText('Welcome Back')).toBeOnTheScreen();
     expect(StorageManager.instance.getData()).toBeUndefined();
@@ -183,6 +210,8 @@ describe('Register', () => {
     await openRegister();
     await fillForm({});
     await press('register-submit');
+    if (sent) await proveCode('+84123456789');
+    else expect(phone.verifications).toHaveLength(0);
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(SnackbarProvider.instance.current?.tone).toBe('error');
     expect(portal.callsTo('depo_signup')).toHaveLength(sent ? 1 : 0);
@@ -197,7 +226,65 @@ describe('Register', () => {
     await openRegister();
     await fillForm({});
     await press('register-submit');
+    await proveCode('+84123456789');
     expect(await screen.findByText('Registration successful!')).toBeOnTheScreen();
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['the code dialog cancelled', () => press('otp-cancel'), ''],
+    [
+      'a wrong code',
+      async () => {
+        phone.signInOutcome = async () => {
+          throw new PhoneAuthException('invalid-verification-code', 'The code is invalid');
+        };
+        fireEvent.changeText(screen.getByTestId('otp-code-input'), '000000');
+        await press('otp-verify');
+      },
+      'The code is invalid',
+    ],
+    [
+      'a code the service gives no token for',
+      async () => {
+        phone.signInOutcome = async () => null;
+        fireEvent.changeText(screen.getByTestId('otp-code-input'), '000000');
+        await press('otp-verify');
+      },
+      'Phone verification failed: Exception: Unable to obtain Firebase authentication token',
+    ],
+  ])('sends no sign-up after %s, and stays on the filled page', async (_case, end, message) => {
+    await openRegister();
+    await fillForm({ code: '+66', phone: '812345678' });
+    await press('register-submit');
+    expect(phone.verifications.map((v) => [v.phoneNumber, v.timeoutSeconds])).toEqual([['+66812345678', 60]]);
+    await act(async () => phone.callbacks.codeSent('verification-1'));
+    await end();
+    expect(screen.queryByText('Enter OTP')).toBeNull();
+    if (message) expect(screen.getByText(message)).toBeOnTheScreen();
+    else expect(SnackbarProvider.instance.current).toBeUndefined();
+    expect(portal.callsTo('depo_signup')).toHaveLength(0);
+    expect(screen.getByTestId('register-email-input').props.value).toBe('mekong@example.com');
+  });
+
+  it.each<[string, (fake: FakePhoneAuth) => void, string]>([
+    [
+      'refused by the service',
+      (fake) => fake.callbacks.verificationFailed({ code: 'too-many-requests', message: 'Try later' }),
+      'Try later',
+    ],
+    [
+      'refused without a message',
+      (fake) => fake.callbacks.verificationFailed({ code: 'quota-exceeded', message: null }),
+      'Phone verification failed',
+    ],
+  ])('sends no sign-up when the code request is %s', async (_case, refuse, message) => {
+    await openRegister();
+    await fillForm({});
+    await press('register-submit');
+    await act(async () => refuse(phone));
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.queryByText('Enter OTP')).toBeNull();
+    expect(portal.callsTo('depo_signup')).toHaveLength(0);
   });
 
   it('refuses a composed number that is too long', async () => {
@@ -249,6 +336,9 @@ describe('Register with Google', () => {
     fillDialog({ password: '  secret12 ', confirmation: 'secret12' });
     await press('google-terms');
     await press('google-verify');
+    // The number is proven too, once the dialog has closed.
+    expect(screen.queryByText('Complete Google Registration')).toBeNull();
+    await proveCode('+84123456789');
 
     expect(await screen.findByText('Welcome Back')).toBeOnTheScreen();
     expect(phoneChecks()[0]?.body).toContain('{\\"phone\\":\\"+84123456789\\"}');
@@ -260,7 +350,7 @@ describe('Register with Google', () => {
       '{"email":"owner@depot.example.com","token":"native-device-token","os":"android","id_token":"google-id-token"}',
     );
     expect(portal.callsTo('depo_signup')[0]?.body).toBe(
-      '{"phone":"0123456789","email":"owner@depot.example.com","password":"secret12","name":"Depot Owner","token":"native-device-token","os":"android","id_token":"google-id-token"}',
+      '{"phone":"0123456789","email":"owner@depot.example.com","password":"secret12","name":"Depot Owner","token":"native-device-token","os":"android","firebase_token":"phone-id-token","id_token":"google-id-token"}',
     );
     expect(screen.queryByText('Complete Google Registration')).toBeNull();
   });
@@ -307,6 +397,7 @@ describe('Register with Google', () => {
     type('register-phone-input', '812345678');
     await press('register-terms');
     await press('register-submit');
+    await proveCode('+66812345678');
     expect(await screen.findByText('Registration successful!')).toBeOnTheScreen();
     expect(portal.callsTo('depo_signup')[0]?.json()).toEqual({
       phone: '+66812345678',
@@ -315,7 +406,64 @@ describe('Register with Google', () => {
       name: 'Depot Owner',
       token: 'native-device-token',
       os: 'android',
+      firebase_token: 'phone-id-token',
     });
+  });
+
+  it.each<[string, () => void, () => Promise<void>]>([
+    [
+      'a registered address whose Google login fails',
+      () =>
+        portal
+          .on(isCheck('email'), { json: [{}] })
+          .on('depo_login_google', { json: { success: false, message: 'Not confirmed yet' } }),
+      () => press('google-sign-up'),
+    ],
+    [
+      'another refusal of an address nobody has',
+      () => portal.on('depo_login_google', { json: { success: false, message: 'Too many attempts' } }),
+      () => press('google-sign-up'),
+    ],
+    [
+      'a Google login that fails',
+      () => portal.on('depo_login_google', { status: 500, json: {} }),
+      () => press('google-sign-up'),
+    ],
+    [
+      'a code dialog cancelled after the completion dialog',
+      () => portal.on('depo_login_google', notFound),
+      async () => {
+        await press('google-sign-up');
+        fillDialog({});
+        await press('google-terms');
+        await press('google-verify');
+        await act(async () => phone.callbacks.codeSent('verification-0'));
+        await press('otp-cancel');
+      },
+    ],
+  ])('forgets the ID token after %s: a sign-up by hand then goes without it', async (_case, arrange, run) => {
+    arrange();
+    await openRegister();
+    await run();
+    act(() => SnackbarProvider.instance.dismissAll());
+    expect(screen.queryByText('Complete Google Registration')).toBeNull();
+    phone.reset();
+    portal.on(isCheck('email'), { json: [] }).on('depo_signup', { json: { success: true } });
+    await fillForm({ email: 'owner@depot.example.com', password: 'secret123' });
+    await press('register-submit');
+    await proveCode('+84123456789');
+    expect(await screen.findByText('Registration successful!')).toBeOnTheScreen();
+    expect(portal.callsTo('depo_signup').map((call) => call.json())).toEqual([
+      {
+        phone: '+84123456789',
+        email: 'owner@depot.example.com',
+        password: 'secret123',
+        name: 'Depo Mekong',
+        token: 'native-device-token',
+        os: 'android',
+        firebase_token: 'phone-id-token',
+      },
+    ]);
   });
 
   it('signs in an account whose address is registered', async () => {

@@ -19,6 +19,7 @@ import { isPlainObject } from '../utils/rowValue';
 import { selectParams } from '../utils/select';
 import { deviceTokenOrEmpty, openTabsSignedIn, requestGoogleLogin } from '../utils/signIn';
 import { useMounted } from '../utils/useMounted';
+import { usePhoneCode } from '../utils/usePhoneCode';
 import {
   checkGoogleCompletion,
   type GoogleCompletion,
@@ -46,6 +47,8 @@ interface SignUpFields {
   email: string;
   password: string;
   name: string;
+  /** The phone-verification service's ID token for the number: the portal's proof that it is ours. */
+  phoneProof: string;
 }
 
 /** Whether the data service already has a depot with these values; a failed check counts as no. */
@@ -155,6 +158,8 @@ export function Register() {
   const pageFields = useRef({ email, fullName });
   pageFields.current = { email, fullName };
   const closeGoogleDialog = useRef<(() => void) | undefined>(undefined);
+  // The number is proven with a code before the sign-up goes out, as for a one-time-code login.
+  const verifyPhone = usePhoneCode(isShown, 'Phone verification failed: ');
 
   useEffect(() => () => closeGoogleDialog.current?.(), []);
 
@@ -172,6 +177,7 @@ export function Register() {
         name: fields.name,
         token,
         os: 'android',
+        firebase_token: fields.phoneProof,
       };
       // A Google sign-up proves the address with the account's token.
       if (googleIdToken.current !== undefined) body.id_token = googleIdToken.current;
@@ -227,7 +233,9 @@ export function Register() {
     normalizedPhone.current = normalized;
     try {
       if (!(await checksPass(normalized, email))) return;
-      await _submitRegistration({ email, password, name: fullName });
+      const phoneProof = await verifyPhone(normalized);
+      if (phoneProof === undefined) return;
+      await _submitRegistration({ email, password, name: fullName, phoneProof });
     } catch (error) {
       LoadingProvider.instance.hide();
       showSnackBar(`Error checking registration: ${String(error)}`, 'error');
@@ -276,8 +284,14 @@ export function Register() {
       setPassword(check.password);
       setConfirmPassword(check.confirmation);
       setTermsAccepted(true);
+      const phoneProof = await verifyPhone(check.normalizedPhone);
+      if (phoneProof === undefined) {
+        // The code was not given: the Google flow ends here.
+        googleIdToken.current = undefined;
+        return true;
+      }
       const { email: pageEmail, fullName: pageName } = pageFields.current;
-      await _submitRegistration({ email: pageEmail, password: check.password, name: pageName });
+      await _submitRegistration({ email: pageEmail, password: check.password, name: pageName, phoneProof });
     } catch (error) {
       LoadingProvider.instance.hide();
       showSnackBar(`Error checking registration: ${String(error)}`, 'error');
@@ -307,6 +321,9 @@ export function Register() {
 
   const _signUpWithGoogle = async () => {
     const loading = LoadingProvider.instance;
+    // Every end of the flow but the completion dialog forgets the account's token, so that no later
+    // sign-up by hand sends it.
+    let dialogOpened = false;
     try {
       // On before the chooser opens, so that it lies beneath it.
       loading.show();
@@ -330,10 +347,13 @@ export function Register() {
       if ((await _tryGoogleLogin(account)) !== 'notRegistered') return;
       setEmail(account.email);
       setFullName(account.displayName ?? '');
+      dialogOpened = true;
       _showPostGooglePhoneDialog();
     } catch (error) {
       loading.hide();
       showSnackBar(`Google sign-up failed: ${String(error)}`, 'error');
+    } finally {
+      if (!dialogOpened) googleIdToken.current = undefined;
     }
   };
 

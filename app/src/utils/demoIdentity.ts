@@ -15,6 +15,12 @@ export async function demoRequest(path: string, body?: Readonly<Record<string, s
     `${config.portalBaseUrl}demo/${path}`,
     body === undefined ? { method: 'GET', headers } : { method: 'POST', headers, body: JSON.stringify(body) },
   );
+  // The portal refuses a request over its limits with 429 and says how long to wait.
+  if (response.status === 429) {
+    const refusal: unknown = await response.json().catch(() => undefined);
+    const message = isPlainObject(refusal) && typeof refusal.message === 'string' ? refusal.message : '';
+    if (message !== '') return { success: false, message };
+  }
   if (!response.ok) {
     throw new AppException(
       `HTTP Error: ${response.status} - ${reasonPhrase(response.status, response.statusText)}`,

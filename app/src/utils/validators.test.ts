@@ -23,8 +23,24 @@ describe('validateEmail', () => {
     ['@example.com', 'Please enter a valid email'],
     ['depot@.', 'Please enter a valid email'],
     ['depot@example.', 'Please enter a valid email'],
+    ['depot@.example', 'Please enter a valid email'],
+    ['depot@example..com', undefined],
+    ['x\n@example.com', undefined],
   ])('%j gives %j', (value, message) => {
     expect(validateEmail(value)).toBe(message);
+  });
+
+  it('reads 200 kB hostile texts in well under a second', () => {
+    const dots = '.'.repeat(200_000);
+    for (const [text, message] of [
+      [`a@${dots} `, 'Please enter a valid email'],
+      [`a@${dots}`, undefined],
+      [' '.repeat(200_000), 'Please enter a valid email'],
+    ] as const) {
+      const started = performance.now();
+      expect(validateEmail(text)).toBe(message);
+      expect(performance.now() - started).toBeLessThan(1000);
+    }
   });
 });
 

@@ -1,7 +1,5 @@
 // Field checks and the phone-number rule shared by the login, registration and password screens.
 
-// At least one character other than "@", "@", then non-blank text holding a "." with non-blank text after it.
-const EMAIL_PATTERN = /^[^@]+@[^\s]+\.[^\s]+$/;
 // An optional "+" and 2 to 15 digits, the first not 0.
 const INTERNATIONAL_NUMBER = /^\+?[1-9]\d{1,14}$/;
 // Numbers typed without a calling code are taken as Vietnamese.
@@ -9,9 +7,23 @@ const DEFAULT_CALLING_CODE = '+84';
 
 const MIN_PASSWORD_LENGTH = 8;
 
+/**
+ * The address rule "^[^@]+@[^\s]+\.[^\s]+$", read by hand in one pass, since that pattern backtracks
+ * quadratically on a long text: at least one character before the first "@", then non-blank text holding
+ * a "." with non-blank text before and after it.
+ */
+function isEmailAddress(value: string): boolean {
+  const at = value.indexOf('@');
+  if (at < 1) return false;
+  const rest = value.slice(at + 1);
+  if (/\s/.test(rest)) return false;
+  const dot = rest.indexOf('.', 1);
+  return dot !== -1 && dot < rest.length - 1;
+}
+
 export function validateEmail(value: string | null | undefined): string | undefined {
   if (!value) return 'Please enter your email';
-  if (!EMAIL_PATTERN.test(value)) return 'Please enter a valid email';
+  if (!isEmailAddress(value)) return 'Please enter a valid email';
   return undefined;
 }
 

@@ -1,15 +1,14 @@
-import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { changePassword, MIN_PASSWORD_LENGTH, normaliseEmail } from '../accounts.ts';
 import { authenticate, verifyPassword } from '../auth.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db.ts';
 import { forbidden } from '../errors.ts';
-import type { Mailer } from '../mail.ts';
-import { createResetToken, RESET_LINK_MINUTES } from '../passwordReset.ts';
-import { RESET_LIMIT, recordLoginFailure, takeRequest, tooManyLoginFailures } from '../rateLimit.ts';
-import { readTexts } from '../requestBody.ts';
-import { TOO_MANY_FAILURES } from './login.ts';
+import { linkOrigin, type Mailer } from '../mail.ts';
+import { createLink, RESET_LINK } from '../oneTimeLinks.ts';
+import { clientKey, LIMITS, limitRequest, takeLoginAttempt } from '../rateLimit.ts';
+import { readTexts, TEXT_LIMITS } from '../requestBody.ts';
+import { tooManyFailures } from './login.ts';
 
 export const RESET_SUBJECT = 'Reset your Vardo password';
 
@@ -19,26 +18,12 @@ export const RESET_SENT = {
   message: 'If this email belongs to a depot, a link to reset its password has been sent to it.',
 } as const;
 
-/**
- * Where the links in mails lead: the configured public address, else the address this portal listens on.
- * Never the request's Host header: whoever sends the request writes it, and could have links to their
- * own site mailed to the depot.
- */
-function linkOrigin(config: Config, app: FastifyInstance): string {
-  if (config.auth.publicUrl !== undefined) return config.auth.publicUrl;
-  const bound = app.server.address();
-  // PORT=0 listens on a port picked at start.
-  const port = typeof bound === 'object' && bound !== null ? bound.port : config.port;
-  const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host === '::' ? '::1' : config.host;
-  return `http://${net.isIPv6(host) ? `[${host}]` : host}:${port}`;
-}
-
 const resetMail = (link: string): string =>
   [
     'Hello,',
     '',
     'Someone asked to reset the password of the Vardo depot account of this email address.',
-    `To choose a new password, open this link within ${RESET_LINK_MINUTES} minutes:`,
+    `To choose a new password, open this link within ${RESET_LINK.minutes} minutes:`,
     '',
     link,
     '',
@@ -52,7 +37,11 @@ export function accountRoutes(app: FastifyInstance, db: Db, config: Config, mail
 
   app.post('/vardo/depo_changepassword', async (request) => {
     const depot = await authenticate(db, request.headers.authorization);
-    const body = readTexts(request.body, ['phone', 'old_password', 'new_password'], 'password change');
+    const body = readTexts(
+      request.body,
+      { phone: TEXT_LIMITS.phone, old_password: TEXT_LIMITS.password, new_password: TEXT_LIMITS.password },
+      'password change',
+    );
     const [row] = await db.query<{ phone: string; password_hash: string | null }>(
       'SELECT phone, password_hash FROM prd_vardo.vardo_depo WHERE id_vardo_depo = $1',
       [depot.id_vardo_depo],
@@ -71,40 +60,38 @@ export function accountRoutes(app: FastifyInstance, db: Db, config: Config, mail
     if (newPassword === oldPassword) {
       return { success: false, message: 'New password must be different from old password' };
     }
-    if (await tooManyLoginFailures(db, row.phone, request.ip)) return TOO_MANY_FAILURES;
+    // A stolen access token must not let anyone guess the password faster than a login would.
+    const attempt = await takeLoginAttempt(db, row.phone, request.ip);
+    if (!attempt.allowed) return tooManyFailures(attempt.waitSeconds);
     if (!row.password_hash || !(await verifyPassword(oldPassword, row.password_hash))) {
-      await recordLoginFailure(db, row.phone, request.ip);
+      await attempt.failed();
       return { success: false, message: 'The old password is incorrect' };
     }
-    await changePassword(db, depot.id_vardo_depo, newPassword);
+    await changePassword(db, depot.id_vardo_depo, newPassword, attempt.succeeded);
     return { success: true, message: 'Password changed successfully. Please log in again.' };
   });
 
   app.post('/vardo/depo_forgetpassword', async (request) => {
-    const body = readTexts(request.body, ['email'], 'password reset');
+    const body = readTexts(request.body, { email: TEXT_LIMITS.email }, 'password reset');
     if ((body.email ?? '').trim() === '') return { success: false, message: 'Please enter your email' };
     const email = normaliseEmail(body.email ?? '');
     if (email === undefined) return { success: false, message: 'Please enter a valid email' };
-    const allowed = await takeRequest(
+    const { perEmail, perAddress, windowMinutes } = LIMITS.resets;
+    await limitRequest(
       db,
       [
-        { key: `reset-email:${email}`, max: RESET_LIMIT.perEmail },
-        { key: `reset-ip:${request.ip}`, max: RESET_LIMIT.perAddress },
+        { key: `reset-email:${email}`, max: perEmail, windowMinutes },
+        { key: `reset-ip:${clientKey(request.ip)}`, max: perAddress, windowMinutes },
       ],
-      RESET_LIMIT.windowMinutes,
+      (wait) => `Too many password reset requests. Please try again in ${wait}.`,
     );
-    if (!allowed) {
-      return {
-        success: false,
-        message: `Too many password reset requests. Please try again in ${RESET_LIMIT.windowMinutes} minutes.`,
-      };
-    }
+    // Only to a proven address: one that merely waits for its confirmation belongs to nobody yet.
     const [depot] = await db.query<{ id_vardo_depo: number; email: string }>(
       'SELECT id_vardo_depo, email FROM prd_vardo.vardo_depo WHERE email = $1',
       [email],
     );
     if (depot) {
-      const token = await createResetToken(db, depot.id_vardo_depo);
+      const token = await createLink(db, RESET_LINK, depot.id_vardo_depo, depot.email);
       const link = `${linkOrigin(config, app)}/reset-password?token=${token}`;
       // Not awaited: a slow mail server would tell known addresses from unknown ones.
       mailer

@@ -12,6 +12,7 @@ import {
   selectShape,
 } from '../dataService.ts';
 import type { Db } from '../db.ts';
+import { clientKey, limitRequest } from '../rateLimit.ts';
 
 export function dataRoutes(app: FastifyInstance, db: Db): void {
   const depotFor = async (request: FastifyRequest, who: string): Promise<SignedInDepot | undefined> =>
@@ -20,12 +21,26 @@ export function dataRoutes(app: FastifyInstance, db: Db): void {
   const select = async (request: FastifyRequest, params: SelectParams) => {
     const entry = resolveEntry(params.schema, params.table);
     // A save-only table is refused before anyone is asked to sign in.
-    selectShape(entry);
+    const limit = selectShape(entry).perAddressLimit;
     if (entry.access.who !== 'depot') {
       const tokenHash = entry.depotSource
         ? optionalBearerTokenHash(request.headers.authorization)
         : undefined;
       const statement = planSelect(entry, params, tokenHash === undefined ? undefined : { tokenHash });
+      // Counted once the select is known to be sound, so that a refused one counts nothing.
+      if (limit) {
+        await limitRequest(
+          db,
+          [
+            {
+              key: `select-ip:${entry.name}:${clientKey(request.ip)}`,
+              max: limit.max,
+              windowMinutes: limit.windowMinutes,
+            },
+          ],
+          (wait) => `Too many ${limit.what}. Please try again in ${wait}.`,
+        );
+      }
       return db.query(statement.sql, statement.params);
     }
     const header = request.headers.authorization;

@@ -7,8 +7,8 @@ import { DEMO_GOOGLE_ACCOUNTS } from '../demo.ts';
 import { badRequest } from '../errors.ts';
 import { demoSigningKey, signDemoToken } from '../identityTokens.ts';
 import type { Outbox } from '../outbox.ts';
-import { CODE_LIMIT, takeRequest } from '../rateLimit.ts';
-import { readTexts } from '../requestBody.ts';
+import { clientKey, LIMITS, limitRequest } from '../rateLimit.ts';
+import { readTexts, TEXT_LIMITS } from '../requestBody.ts';
 
 const CODE_MINUTES = 5;
 const MAX_CODE_TRIES = 5;
@@ -22,10 +22,10 @@ const codeHash = (verificationId: string, code: string): string => sha256(`code:
 const subjectOf = (kind: string, id: string): string =>
   `${kind}-${createHash('sha256').update(`${kind}:${id}`).digest('base64url').slice(0, 24)}`;
 
-/** The named members, all of them required texts. */
-function texts(body: unknown, names: readonly string[]): string[] {
-  const given = readTexts(body, names, 'demo identity');
-  return names.map((name) => {
+/** The named members, all of them required texts of at most their limit. */
+function texts(body: unknown, limits: Readonly<Record<string, number>>): string[] {
+  const given = readTexts(body, limits, 'demo identity');
+  return Object.keys(limits).map((name) => {
     const value = given[name];
     if (value === undefined) throw badRequest(`${name} must be a text`);
     return value;
@@ -39,23 +39,18 @@ export function demoIdentityRoutes(app: FastifyInstance, db: Db, config: Config,
   const googleAudience = config.auth.google.audience ?? 'vardo-demo-google';
 
   app.post('/demo/phone/send_code', async (request) => {
-    const [given = ''] = texts(request.body, ['phone']);
+    const [given = ''] = texts(request.body, { phone: TEXT_LIMITS.phone });
     const phone = given.trim();
     if (!INTERNATIONAL_PHONE.test(phone)) return { success: false, message: 'Invalid phone number' };
-    const allowed = await takeRequest(
+    const { perPhone, perAddress, windowMinutes } = LIMITS.codes;
+    await limitRequest(
       db,
       [
-        { key: `code-phone:${phone}`, max: CODE_LIMIT.perPhone },
-        { key: `code-ip:${request.ip}`, max: CODE_LIMIT.perAddress },
+        { key: `code-phone:${phone}`, max: perPhone, windowMinutes },
+        { key: `code-ip:${clientKey(request.ip)}`, max: perAddress, windowMinutes },
       ],
-      CODE_LIMIT.windowMinutes,
+      (wait) => `Too many verification codes requested. Please try again in ${wait}.`,
     );
-    if (!allowed) {
-      return {
-        success: false,
-        message: `Too many verification codes requested. Please try again in ${CODE_LIMIT.windowMinutes} minutes.`,
-      };
-    }
     const verificationId = randomBytes(24).toString('base64url');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await db.query(
@@ -72,7 +67,10 @@ export function demoIdentityRoutes(app: FastifyInstance, db: Db, config: Config,
   });
 
   app.post('/demo/phone/verify', async (request) => {
-    const [verificationId, code] = texts(request.body, ['verification_id', 'code']) as [string, string];
+    const [verificationId, code] = texts(request.body, {
+      verification_id: TEXT_LIMITS.word,
+      code: TEXT_LIMITS.word,
+    }) as [string, string];
     if (!VERIFICATION_ID.test(verificationId)) return { success: false, message: CODE_INVALID };
     // Each try counts before the code is compared, so that no more than the allowed tries are ever judged.
     const [session] = await db.query<{ phone: string; code_hash: string }>(
@@ -105,7 +103,7 @@ export function demoIdentityRoutes(app: FastifyInstance, db: Db, config: Config,
   }));
 
   app.post('/demo/google/sign_in', async (request) => {
-    const [given] = texts(request.body, ['email']) as [string];
+    const [given] = texts(request.body, { email: TEXT_LIMITS.email }) as [string];
     const email = given.trim().toLowerCase();
     const account = DEMO_GOOGLE_ACCOUNTS.find((candidate) => candidate.email === email);
     if (!account) return { success: false, message: 'This is not one of the demo Google accounts' };

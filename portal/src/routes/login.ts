@@ -1,16 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { issueToken, verifyAgainstNothing, verifyPassword } from '../auth.ts';
 import type { Config } from '../config.ts';
-import type { Db } from '../db.ts';
+import type { Db, Queryable } from '../db.ts';
 import { badRequest } from '../errors.ts';
-import { claimsPhone, type IdentityVerifier } from '../identityTokens.ts';
-import {
-  clearLoginFailures,
-  LOGIN_FAILURE_WINDOW_MINUTES,
-  recordLoginFailure,
-  tooManyLoginFailures,
-} from '../rateLimit.ts';
-import { readTexts } from '../requestBody.ts';
+import { type IdentityVerifier, provePhone, TOKEN_USED, useTokenOnce } from '../identityTokens.ts';
+import { forgiveLoginFailures, takeLoginAttempt, waitText } from '../rateLimit.ts';
+import { readTexts, TEXT_LIMITS } from '../requestBody.ts';
 
 /** The depot record that a login hands to the app, in this order; never the password hash. */
 export const DEPOT_RECORD_COLUMNS = [
@@ -28,41 +23,62 @@ export const DEPOT_RECORD_COLUMNS = [
   'avatar',
 ] as const;
 
-const TEXT_MEMBERS = ['phone', 'password', 'token', 'os', 'auth_method', 'firebase_token'] as const;
-type LoginBody = Partial<Record<(typeof TEXT_MEMBERS)[number], string>>;
+// A depot whose address still waits for its link shows the address it gave.
+const RECORD_SQL = DEPOT_RECORD_COLUMNS.map((column) =>
+  column === 'email' ? 'coalesce(email, pending_email) AS email' : column,
+).join(', ');
 
-const readLoginBody = (body: unknown): LoginBody => readTexts(body, TEXT_MEMBERS, 'login');
+const LOGIN_MEMBERS = {
+  phone: TEXT_LIMITS.phone,
+  password: TEXT_LIMITS.password,
+  token: TEXT_LIMITS.device,
+  os: TEXT_LIMITS.os,
+  auth_method: TEXT_LIMITS.word,
+  firebase_token: TEXT_LIMITS.identity,
+};
+type LoginBody = Partial<Record<keyof typeof LOGIN_MEMBERS, string>>;
 
 const INVALID = { success: false, message: 'Invalid phone number or password' } as const;
 
-export const TOO_MANY_FAILURES = {
-  success: false,
-  message: `Too many failed login attempts. Please try again in ${LOGIN_FAILURE_WINDOW_MINUTES} minutes.`,
-} as const;
+export const tooManyFailures = (waitSeconds: number) =>
+  ({
+    success: false,
+    message: `Too many failed login attempts. Please try again in ${waitText(waitSeconds)}.`,
+  }) as const;
 
-/** Signs a depot in: notes its device, clears its failures, and hands it its record with a new access token. */
+/**
+ * Signs a depot in: notes its device and hands it its record with a new access token. `settle` runs in the
+ * same transaction first and may refuse, which leaves everything as it was.
+ */
 export async function signIn(
   db: Db,
   config: Config,
   depotId: number,
-  failureKey: string,
   device: { token?: string; os?: string },
+  settle: (tx: Queryable) => Promise<string | undefined>,
 ) {
-  const record = await db.transaction(async (tx) => {
-    await clearLoginFailures(tx, failureKey);
+  return db.transaction(async (tx) => {
+    const refusal = await settle(tx);
+    if (refusal !== undefined) return { success: false, message: refusal } as const;
     const [updated] = await tx.query(
       `UPDATE prd_vardo.vardo_depo SET device_token = $2, os = $3, last_login_at = now()
        WHERE id_vardo_depo = $1
-       RETURNING ${DEPOT_RECORD_COLUMNS.join(', ')}`,
+       RETURNING ${RECORD_SQL}`,
       [depotId, device.token ?? '', device.os ?? ''],
     );
     const accessToken = await issueToken(tx, depotId, config.tokenTtlHours);
-    return { ...updated, access_token: accessToken };
+    return {
+      success: true,
+      message: 'Login successful',
+      data: { ...updated, access_token: accessToken },
+    } as const;
   });
-  return { success: true, message: 'Login successful', data: record } as const;
 }
 
-/** The phone's identity token stands in for the password. */
+/**
+ * The phone's identity token stands in for the password. It proves the person, so password failures on
+ * the number never hold it up; each token signs in once.
+ */
 async function otpLogin(db: Db, config: Config, identity: IdentityVerifier, body: LoginBody, ip: string) {
   const phone = (body.phone ?? '').trim();
   const idToken = body.firebase_token ?? '';
@@ -72,36 +88,24 @@ async function otpLogin(db: Db, config: Config, identity: IdentityVerifier, body
   if (!identity.available('phone')) {
     return { success: false, message: 'Login with a one-time code is not available on this server' };
   }
-  if (await tooManyLoginFailures(db, phone, ip)) return TOO_MANY_FAILURES;
-  const verification = await identity.verify('phone', idToken);
-  if (verification.status === 'unavailable') {
-    return {
-      success: false,
-      message: 'Phone verification is unavailable at the moment. Please try again later.',
-    };
-  }
-  if (verification.status === 'invalid' || !claimsPhone(verification.claims, phone)) {
-    await recordLoginFailure(db, phone, ip);
-    return {
-      success: false,
-      message:
-        verification.status === 'invalid'
-          ? 'The phone verification is invalid or has expired. Please request a new code.'
-          : 'The verified phone number is not the phone number entered',
-    };
-  }
+  const proof = await provePhone(identity, idToken, phone);
+  if ('refusal' in proof) return { success: false, message: proof.refusal };
   const [depot] = await db.query<{ id_vardo_depo: number }>(
     'SELECT id_vardo_depo FROM prd_vardo.vardo_depo WHERE phone = $1',
     [phone],
   );
   if (!depot)
     return { success: false, message: 'This phone number is not registered. Please sign up first.' };
-  return signIn(db, config, depot.id_vardo_depo, phone, body);
+  return signIn(db, config, depot.id_vardo_depo, body, async (tx) => {
+    if (!(await useTokenOnce(tx, proof.claims))) return TOKEN_USED;
+    await forgiveLoginFailures(tx, phone, ip);
+    return undefined;
+  });
 }
 
 export function loginRoutes(app: FastifyInstance, db: Db, config: Config, identity: IdentityVerifier): void {
   app.post('/vardo/depo_login', async (request) => {
-    const body = readLoginBody(request.body);
+    const body: LoginBody = readTexts(request.body, LOGIN_MEMBERS, 'login');
     if (body.auth_method) {
       if (body.auth_method !== 'otp') throw badRequest(`Unknown auth_method; use "otp" or none`);
       return otpLogin(db, config, identity, body, request.ip);
@@ -111,7 +115,9 @@ export function loginRoutes(app: FastifyInstance, db: Db, config: Config, identi
     if (phone === '' || password === '') {
       return { success: false, message: 'Please enter phone number and password' };
     }
-    if (await tooManyLoginFailures(db, phone, request.ip)) return TOO_MANY_FAILURES;
+    // Counted before the password is checked, so that attempts sent at once cannot all be checked.
+    const attempt = await takeLoginAttempt(db, phone, request.ip);
+    if (!attempt.allowed) return tooManyFailures(attempt.waitSeconds);
     const [depot] = await db.query<{ id_vardo_depo: number; password_hash: string | null }>(
       'SELECT id_vardo_depo, password_hash FROM prd_vardo.vardo_depo WHERE phone = $1',
       [phone],
@@ -120,9 +126,12 @@ export function loginRoutes(app: FastifyInstance, db: Db, config: Config, identi
       ? await verifyPassword(password, depot.password_hash)
       : await verifyAgainstNothing(password);
     if (!depot || !ok) {
-      await recordLoginFailure(db, phone, request.ip);
+      await attempt.failed();
       return INVALID;
     }
-    return signIn(db, config, depot.id_vardo_depo, phone, body);
+    return signIn(db, config, depot.id_vardo_depo, body, async (tx) => {
+      await attempt.succeeded(tx);
+      return undefined;
+    });
   });
 }

@@ -130,6 +130,18 @@ describe('phone verification in the browser', () => {
     expect(events).toEqual([event]);
   });
 
+  it('reports a code refused for too many requests with the portal message', async () => {
+    const message = 'Too many verification codes requested. Please try again in 15 minutes.';
+    fake.on('demo/phone/send_code', {
+      status: 429,
+      headers: { 'Retry-After': '900' },
+      json: { success: false, message },
+    });
+    const { events, callbacks } = recordingCallbacks();
+    await web.verifyPhoneNumber('+84912345678', 60, callbacks);
+    expect(events).toEqual([['failed', { code: 'refused', message }]]);
+  });
+
   it('fails the request when the portal is not in demo mode', async () => {
     fake.on('demo/phone/send_code', { status: 404, json: { message: 'Not Found' } });
     const { events, callbacks } = recordingCallbacks();

@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MIN_PASSWORD_LENGTH, setPassword } from '../accounts.ts';
 import { hashPassword } from '../auth.ts';
 import type { Db } from '../db.ts';
-import { resetTokenUsable, useResetToken } from '../passwordReset.ts';
+import { confirmEmail } from '../emailProof.ts';
+import { CONFIRM_LINK, LINK_TOKEN, linkUsable, RESET_LINK, useLink } from '../oneTimeLinks.ts';
+import { TEXT_LIMITS } from '../requestBody.ts';
 
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -56,13 +58,48 @@ const unusable = (reply: FastifyReply): FastifyReply =>
     '<p>This password reset link is invalid, has expired or has already been used. Ask for a new one with "Forgot Password?" in the Vardo app.</p>',
   );
 
+// A press of a button, not the opening of the link, confirms: a mail scanner that opens every link in a
+// mailbox must not confirm for its owner an address that a stranger registered.
+const confirmForm = (reply: FastifyReply, token: string): FastifyReply =>
+  page(
+    reply,
+    200,
+    'Confirm your email address',
+    `<p>Confirm that this email address belongs to your Vardo depot.</p>
+<form method="post" action="/confirm-email">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<button type="submit">Confirm my email address</button>
+</form>`,
+  );
+
+const confirmUnusable = (reply: FastifyReply): FastifyReply =>
+  page(
+    reply,
+    400,
+    'This link no longer works',
+    '<p>This confirmation link is invalid, has expired or has already been used. Sign in with Google in the Vardo app to have a new one sent.</p>',
+  );
+
+const CONFIRMED: Readonly<Record<'confirmed' | 'taken', [number, string, string]>> = {
+  confirmed: [
+    200,
+    'Your email address is confirmed',
+    '<p>You can now sign in to the Vardo app with Google with this address, and reset your password by mail.</p>',
+  ],
+  taken: [
+    409,
+    'This email address belongs to another depot',
+    '<p>Another depot confirmed this address first. Your depot keeps its phone number and password: sign in with them.</p>',
+  ],
+};
+
 const field = (fields: URLSearchParams | Record<string, unknown>, name: string): string => {
   const value = fields instanceof URLSearchParams ? fields.get(name) : fields[name];
   return typeof value === 'string' ? value : '';
 };
 
-/** The page that a reset mail links to: a new password twice, once per link. */
-export async function resetPageRoutes(app: FastifyInstance, db: Db): Promise<void> {
+/** The pages that mailed links lead to: a new password twice, and the confirmation of an address. */
+export async function linkPageRoutes(app: FastifyInstance, db: Db): Promise<void> {
   await app.register(async (scope) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -72,23 +109,26 @@ export async function resetPageRoutes(app: FastifyInstance, db: Db): Promise<voi
 
     scope.get('/reset-password', async (request, reply) => {
       const token = field(request.query as Record<string, unknown>, 'token');
-      return (await resetTokenUsable(db, token)) ? form(reply, token) : unusable(reply);
+      return (await linkUsable(db, RESET_LINK, token)) ? form(reply, token) : unusable(reply);
     });
 
     scope.post('/reset-password', async (request, reply) => {
       const fields = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
       const token = field(fields, 'token');
       const password = field(fields, 'password');
-      if (!(await resetTokenUsable(db, token))) return unusable(reply);
+      if (!(await linkUsable(db, RESET_LINK, token))) return unusable(reply);
       if (password.length < MIN_PASSWORD_LENGTH) {
         return form(reply, token, `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
+      }
+      if (password.length > TEXT_LIMITS.password) {
+        return form(reply, token, `The password must be at most ${TEXT_LIMITS.password} characters long.`);
       }
       if (password !== field(fields, 'confirm')) return form(reply, token, 'The two passwords do not match.');
       const passwordHash = await hashPassword(password);
       const done = await db.transaction(async (tx) => {
-        const depotId = await useResetToken(tx, token);
-        if (depotId === undefined) return false;
-        await setPassword(tx, depotId, passwordHash);
+        const link = await useLink(tx, RESET_LINK, token);
+        if (link === undefined) return false;
+        await setPassword(tx, link.depotId, passwordHash);
         return true;
       });
       if (!done) return unusable(reply);
@@ -98,6 +138,20 @@ export async function resetPageRoutes(app: FastifyInstance, db: Db): Promise<voi
         'Your password has been changed',
         '<p>Sign in to the Vardo app with your new password. Devices that were signed in have been signed out.</p>',
       );
+    });
+
+    scope.get('/confirm-email', async (request, reply) => {
+      const token = field(request.query as Record<string, unknown>, 'token');
+      return (await linkUsable(db, CONFIRM_LINK, token)) ? confirmForm(reply, token) : confirmUnusable(reply);
+    });
+
+    scope.post('/confirm-email', async (request, reply) => {
+      const fields = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
+      const token = field(fields, 'token');
+      const outcome = LINK_TOKEN.test(token) ? await confirmEmail(db, token) : 'unusable';
+      if (outcome === 'unusable') return confirmUnusable(reply);
+      const [status, title, body] = CONFIRMED[outcome];
+      return page(reply, status, title, body);
     });
   });
 }
