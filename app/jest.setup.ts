@@ -5,12 +5,6 @@ import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: jest.fn() }));
-jest.mock('expo-font', () => ({
-  isLoaded: () => true,
-  loadAsync: jest.fn(() => Promise.resolve()),
-  useFonts: () => [true, null],
-}));
-jest.mock('expo-linking', () => ({ createURL: (path: string) => `vardo://${path}` }));
 jest.mock('expo-secure-store', () => {
   const entries = new Map<string, string>();
   return {

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -25,6 +24,7 @@ import { isPlainObject, rowText, textOf } from '../utils/rowValue';
 import { rowsOf, SCHEMA, selectParams, selectQuery } from '../utils/select';
 import { type PickedImage, pickImages, uploadToCloud } from '../utils/upload';
 import { useMounted } from '../utils/useMounted';
+import { AppIcon } from '../widget/AppIcon';
 import { PullToRefreshScrollableWidget } from '../widget/pull_to_refresh_widget';
 import { ReportDialog } from '../widget/ReportDialog';
 
@@ -194,7 +194,7 @@ function MonthCard({ entry, depotName, control, onReport, onGroup }: MonthCardPr
             {depotName}
           </Text>
           <View style={styles.extraBadge}>
-            <MaterialCommunityIcons name="shimmer" size={12} color={colors.amber} />
+            <AppIcon name="shimmer" size={12} color={colors.amber} />
             <Text style={styles.extraText} testID={`history-extra-${entry.raw_month}`}>
               {`${entry.extra} extra`}
             </Text>
