@@ -1,16 +1,11 @@
 import 'react-native-gesture-handler/jestSetup';
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
-import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
+import mockSafeAreaContext, { resetWindowInsets } from './src/test/safeAreaMock';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
+afterEach(resetWindowInsets);
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: jest.fn() }));
-jest.mock('expo-font', () => ({
-  isLoaded: () => true,
-  loadAsync: jest.fn(() => Promise.resolve()),
-  useFonts: () => [true, null],
-}));
-jest.mock('expo-linking', () => ({ createURL: (path: string) => `vardo://${path}` }));
 jest.mock('expo-secure-store', () => {
   const entries = new Map<string, string>();
   return {
@@ -25,22 +20,44 @@ jest.mock('expo-secure-store', () => {
 });
 jest.mock('@react-native-firebase/messaging', () => {
   const instance = {
+    // As the package does: on Android it answers "authorised" at once and asks nobody; on iOS the system's
+    // dialog answers, here as a user who allows.
     requestPermission: jest.fn(async () => 1),
     getToken: jest.fn(async () => 'native-device-token'),
   };
   return {
     __esModule: true,
-    default: () => instance,
     getMessaging: () => instance,
     getToken: (messaging: typeof instance) => messaging.getToken(),
     requestPermission: (messaging: typeof instance) => messaging.requestPermission(),
   };
 });
-jest.mock('@react-native-firebase/app', () => ({
+jest.mock('@react-native-firebase/app', () => {
+  // As on a phone built with the native configuration files: the default app exists before any script runs.
+  const defaultApp = { name: '[DEFAULT]' };
+  const required = ['apiKey', 'appId', 'databaseURL', 'messagingSenderId', 'projectId', 'storageBucket'];
+  return {
+    __esModule: true,
+    getApps: jest.fn(() => [defaultApp]),
+    // The package's own check of the options.
+    initializeApp: jest.fn(async (options: Record<string, unknown>) => {
+      const missing = required.find((key) => typeof options[key] !== 'string');
+      if (missing !== undefined) throw new Error(`Missing or invalid FirebaseOptions property '${missing}'.`);
+      return { name: '[DEFAULT]', options };
+    }),
+  };
+});
+// Android's runtime permission dialog, answered as a user who allows.
+jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativePermissionsAndroid', () => ({
   __esModule: true,
-  default: { apps: [], initializeApp: jest.fn(async () => ({})) },
-  getApps: jest.fn(() => []),
-  initializeApp: jest.fn(async () => ({})),
+  default: {
+    checkPermission: jest.fn(async () => false),
+    requestPermission: jest.fn(async () => 'granted'),
+    shouldShowRequestPermissionRationale: jest.fn(async () => false),
+    requestMultiplePermissions: jest.fn(async (permissions: string[]) =>
+      Object.fromEntries(permissions.map((permission) => [permission, 'granted'])),
+    ),
+  },
 }));
 jest.mock('@react-native-firebase/auth', () => {
   const auth = { app: { name: '[DEFAULT]' } };

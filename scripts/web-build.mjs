@@ -22,7 +22,9 @@ function newestMtime(path) {
 export function webBuildIsStale() {
   const index = join(webDir, 'index.html');
   if (!existsSync(index)) return true;
-  const sources = ['src', 'index.ts', 'app.json', 'package.json'].map((p) => join(appDir, p));
+  const sources = ['src', 'index.ts', 'app.json', 'package.json', 'metro.config.js'].map((p) =>
+    join(appDir, p),
+  );
   const newestSource = Math.max(...sources.filter(existsSync).map(newestMtime));
   return newestSource > statSync(index).mtimeMs;
 }

@@ -1,6 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { getApps } from '@react-native-firebase/app';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import type { ComponentType } from 'react';
+import { AppRegistry } from 'react-native';
+import { main } from './main';
 import { FakeFetch } from './test/fakeFetch';
 import { fakePortal, renderApp } from './test/renderApp';
+import { StorageManager } from './utils/storage';
 
 let portal: FakeFetch;
 afterEach(() => portal.restore());
@@ -60,6 +66,90 @@ describe('start-up', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(screen.getByText('Welcome Back')).toBeOnTheScreen();
     jest.useRealTimers();
+  });
+});
+
+describe('main, as the phone starts the app', () => {
+  let registered: ComponentType | undefined;
+  // The mock secure store's own reading, put back after a test that breaks it.
+  const readStored = jest.mocked(SecureStore.getItemAsync).getMockImplementation();
+
+  beforeEach(async () => {
+    await StorageManager.instance.clear();
+    jest.clearAllMocks();
+    registered = undefined;
+    jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((key, provider) => {
+      if (key === 'main') registered = provider();
+      return key;
+    });
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    if (readStored) jest.mocked(SecureStore.getItemAsync).mockImplementation(readStored);
+  });
+
+  /** What the phone shows once it asks for the root that `main` registered. */
+  function startTheRoot() {
+    if (!registered) throw new Error('no root registered under "main"');
+    const Root = registered;
+    return render(<Root />);
+  }
+
+  it('registers the root at once and shows the splash until the store is read, then the push set-up', async () => {
+    portal = fakePortal();
+    const order: string[] = [];
+    let releaseStore = () => {};
+    jest.mocked(SecureStore.getItemAsync).mockImplementationOnce(
+      (key) =>
+        new Promise((resolve) => {
+          order.push(`store read ${key}`);
+          releaseStore = () => resolve(null);
+        }),
+    );
+    jest.mocked(getApps).mockImplementationOnce(() => {
+      order.push('push set-up');
+      return [{ name: '[DEFAULT]' } as ReturnType<typeof getApps>[number]];
+    });
+
+    main();
+    // Nothing awaited yet, and the root is there for the phone to start.
+    expect(registered).toBeDefined();
+    startTheRoot();
+    expect(screen.getByTestId('startup-splash')).toBeOnTheScreen();
+    expect(order).toEqual(['store read login_data']);
+
+    await act(async () => releaseStore());
+    expect(await screen.findByText('Welcome Back')).toBeOnTheScreen();
+    expect(order).toEqual(['store read login_data', 'push set-up']);
+    expect(screen.queryByTestId('startup-splash')).toBeNull();
+  });
+
+  it.each([
+    ['the stored record no longer decrypts (a backup restored on another phone)', ['login_data']],
+    ['the secure store cannot be read at all', ['login_data', 'DEVICE_TOKEN']],
+  ])('%s: the depot signs in again, and the broken entry is erased', async (_name, broken) => {
+    portal = fakePortal();
+    await SecureStore.setItemAsync('login_data', '{"depo_code":"D001"}');
+    jest.mocked(SecureStore.getItemAsync).mockImplementation(async (key) => {
+      if (broken.includes(key)) throw new Error('Could not decrypt the value for key');
+      return null;
+    });
+
+    main();
+    startTheRoot();
+    expect(await screen.findByText('Welcome Back')).toBeOnTheScreen();
+    expect(jest.mocked(SecureStore.deleteItemAsync).mock.calls).toEqual(broken.map((key) => [key]));
+  });
+
+  it('a failing push set-up does not stop the start', async () => {
+    portal = fakePortal();
+    await SecureStore.setItemAsync('login_data', '{"depo_code":"D001"}');
+    // No native configuration files and no push options in this build.
+    jest.mocked(getApps).mockReturnValueOnce([]);
+
+    main();
+    startTheRoot();
+    expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
   });
 });
 

@@ -1,9 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { config } from './config';
 import { initPushService } from './platform/push';
 import { AboutUsPage } from './screens/AboutUsPage';
@@ -20,6 +22,7 @@ import { StorageManager } from './utils/storage';
 import { DialogHost } from './widget/DialogHost';
 import { LoadingOverlay } from './widget/loading_overlay';
 import { SnackbarHost } from './widget/SnackbarHost';
+import { StartupSplash } from './widget/StartupSplash';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -27,7 +30,8 @@ export function MyApp() {
   // Decided once, when the root is built: any stored record counts as signed in.
   const signedIn = StorageManager.instance.getData() !== undefined;
   return (
-    <SafeAreaProvider>
+    // The window's insets are known before the first frame: no page is first drawn under the status bar.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={paperTheme}>
         <LoadingOverlay>
           <View style={styles.root}>
@@ -59,11 +63,55 @@ export function MyApp() {
   );
 }
 
-/** Start-up: the store is loaded and the push service initialised, one after the other, before the UI. */
-export async function main(): Promise<void> {
+/**
+ * Loads the stored session, then prepares push messaging, one after the other. Neither stops the app: an
+ * unreadable store counts as signed out, and without push messaging logins send an empty token.
+ */
+export async function startUp(): Promise<void> {
   await StorageManager.instance.load();
-  await initPushService(config.pushServiceOptions);
-  registerRootComponent(MyApp);
+  try {
+    await initPushService(config.pushServiceOptions);
+  } catch (error) {
+    console.debug(`Push messaging unavailable: ${String(error)}`);
+  }
+}
+
+/** The registered root: the splash while `starting` runs, then the app, whose first screen reads the store. */
+export function AppRoot({ starting }: { starting: Promise<void> }) {
+  const [started, setStarted] = useState(false);
+
+  useEffect(() => {
+    let current = true;
+    void starting.then(() => {
+      if (current) setStarted(true);
+    });
+    return () => {
+      current = false;
+    };
+  }, [starting]);
+
+  useEffect(() => {
+    if (started) void SplashScreen.hideAsync().catch(() => undefined);
+  }, [started]);
+
+  return started ? <MyApp /> : <StartupSplash />;
+}
+
+/**
+ * The entry point. The root is registered at once, before anything is awaited, since the phone may start
+ * the app as soon as the bundle has run; the native splash stays up until start-up has finished.
+ */
+export function main(): void {
+  void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  starting = startUp();
+  registerRootComponent(Root);
+}
+
+// Begun by `main` before the root is asked for.
+let starting: Promise<void> = Promise.resolve();
+
+function Root() {
+  return <AppRoot starting={starting} />;
 }
 
 const styles = StyleSheet.create({

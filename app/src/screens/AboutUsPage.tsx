@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { cardStyle, colors } from '../theme';
 import { goBack } from '../utils/navigator';
 import { waitOneSecond } from '../utils/refreshActions';
@@ -15,7 +16,8 @@ const noDestination = () => {};
 
 export function AboutUsPage() {
   return (
-    <View style={styles.page}>
+    // The bar keeps clear of the status bar; the page ends above the bottom inset.
+    <SafeAreaView style={styles.page} edges={['bottom']}>
       <AppBar title="About Us" onBack={goBack} />
       <PullToRefreshScrollableWidget refreshKey="about_us_page" onRefresh={waitOneSecond}>
         <View style={styles.content}>
@@ -32,7 +34,7 @@ export function AboutUsPage() {
           <Text style={styles.footer}>© 2025 Vardo. All rights reserved.</Text>
         </View>
       </PullToRefreshScrollableWidget>
-    </View>
+    </SafeAreaView>
   );
 }
 

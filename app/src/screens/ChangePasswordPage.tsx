@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { showSnackBar } from '../providers/snackbar_provider';
 import { cardStyle, colors } from '../theme';
 import { isSuccessReply, replyMessage, vardoEndpoint } from '../utils/appEndpoints';
@@ -70,7 +71,8 @@ export function ChangePasswordPage() {
   );
 
   return (
-    <View style={styles.page}>
+    // The bar keeps clear of the status bar; the page ends above the bottom inset.
+    <SafeAreaView style={styles.page} edges={['bottom']}>
       <AppBar title="Change Password" onBack={goBack} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[cardStyle, styles.card]}>
@@ -92,7 +94,7 @@ export function ChangePasswordPage() {
           </View>
         </View>
       </ScrollView>
-    </View>
+    </SafeAreaView>
   );
 }
 

@@ -1,5 +1,6 @@
 import { Linking, StyleSheet, Text, View } from 'react-native';
 import { Divider, List } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { config } from '../config';
 import { cardStyle, colors } from '../theme';
 import { goBack } from '../utils/navigator';
@@ -49,7 +50,8 @@ const noDestination = () => {};
 
 export function HelpAndSupportPage() {
   return (
-    <View style={styles.page}>
+    // The bar keeps clear of the status bar; the page ends above the bottom inset.
+    <SafeAreaView style={styles.page} edges={['bottom']}>
       <AppBar title="Help & Support" onBack={goBack} />
       <PullToRefreshScrollableWidget refreshKey="help_support_page" onRefresh={waitOneSecond}>
         <View style={styles.content}>
@@ -92,7 +94,7 @@ export function HelpAndSupportPage() {
           </View>
         </View>
       </PullToRefreshScrollableWidget>
-    </View>
+    </SafeAreaView>
   );
 }
 

@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Divider } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { config } from '../config';
 import { showDialog } from '../providers/dialog_provider';
 import { LoadingProvider } from '../providers/loading_provider';
@@ -25,6 +25,7 @@ import { isPlainObject, rowText, textOf } from '../utils/rowValue';
 import { rowsOf, SCHEMA, selectParams, selectQuery } from '../utils/select';
 import { type PickedImage, pickImages, uploadToCloud } from '../utils/upload';
 import { useMounted } from '../utils/useMounted';
+import { AppIcon } from '../widget/AppIcon';
 import { PullToRefreshScrollableWidget } from '../widget/pull_to_refresh_widget';
 import { ReportDialog } from '../widget/ReportDialog';
 
@@ -194,7 +195,7 @@ function MonthCard({ entry, depotName, control, onReport, onGroup }: MonthCardPr
             {depotName}
           </Text>
           <View style={styles.extraBadge}>
-            <MaterialCommunityIcons name="shimmer" size={12} color={colors.amber} />
+            <AppIcon name="shimmer" size={12} color={colors.amber} />
             <Text style={styles.extraText} testID={`history-extra-${entry.raw_month}`}>
               {`${entry.extra} extra`}
             </Text>
@@ -240,6 +241,7 @@ function MonthCard({ entry, depotName, control, onReport, onGroup }: MonthCardPr
 
 export function HistoryPage() {
   const isShown = useMounted();
+  const { top } = useSafeAreaInsets();
   const [depot] = useState(_loadUserData);
   const [historyRows, setHistoryRows] = useState<Row[]>([]);
   const [reportRows, setReportRows] = useState<Row[]>([]);
@@ -349,7 +351,7 @@ export function HistoryPage() {
   return (
     <View style={styles.page} testID="history-page">
       <StatusBar style="light" />
-      <Appbar.Header mode="center-aligned" style={styles.appBar} statusBarHeight={0}>
+      <Appbar.Header mode="center-aligned" style={styles.appBar} statusBarHeight={top}>
         <Appbar.BackAction
           color={colors.white}
           onPress={() => replacePage('Homepage', { initialIndex: 0 })}

@@ -233,7 +233,14 @@ export function Homepage({ route }: HomepageProps) {
   return (
     <View style={styles.page}>
       <View style={styles.body}>
-        {_selectedIndex === 0 ? <SafeAreaView style={styles.body}>{body}</SafeAreaView> : body}
+        {_selectedIndex === 0 ? (
+          // The bar below keeps clear of the bottom inset; the dashboard only of the top and the sides.
+          <SafeAreaView style={styles.body} edges={['top', 'left', 'right']}>
+            {body}
+          </SafeAreaView>
+        ) : (
+          body
+        )}
       </View>
       <CustomBottomNavigationBar currentIndex={_selectedIndex} onTap={setSelectedIndex} />
     </View>

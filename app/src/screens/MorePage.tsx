@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { launchImageLibraryAsync, UIImagePickerPreferredAssetRepresentationMode } from 'expo-image-picker';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -14,6 +13,7 @@ import { StorageManager } from '../utils/storage';
 import { baseNameOf, type PickedImage, uploadToCloud } from '../utils/upload';
 import { useMounted } from '../utils/useMounted';
 import { AppBar } from '../widget/AppBar';
+import { AppIcon } from '../widget/AppIcon';
 import { type IconName, MenuRow } from '../widget/MenuRow';
 import { PullToRefreshScrollableWidget } from '../widget/pull_to_refresh_widget';
 
@@ -156,7 +156,7 @@ export function MorePage() {
         {_avatarImageProvider ? (
           <Image source={{ uri: _avatarImageProvider }} style={styles.avatarImage} testID="avatar-image" />
         ) : (
-          <MaterialCommunityIcons name="account" size={40} color={colors.blue} />
+          <AppIcon name="account" size={40} color={colors.blue} />
         )}
         {_avatarImageProvider && uploading ? (
           <View style={styles.avatarOverlay}>
@@ -171,7 +171,7 @@ export function MorePage() {
         accessibilityLabel="Edit avatar"
         onPress={() => void _onEditAvatar()}
       >
-        <MaterialCommunityIcons name="pencil" size={16} color={colors.white} />
+        <AppIcon name="pencil" size={16} color={colors.white} />
       </Pressable>
     </View>
   );

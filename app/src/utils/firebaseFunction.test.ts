@@ -1,8 +1,5 @@
-import { getApps, initializeApp } from '@react-native-firebase/app';
 import { getMessaging } from '@react-native-firebase/messaging';
 import * as SecureStore from 'expo-secure-store';
-import { config } from '../config';
-import { initPushService } from '../platform/push';
 import { FirebaseFunction } from './firebaseFunction';
 import { StorageManager } from './storage';
 
@@ -50,13 +47,4 @@ test('after the store is cleared the next call writes the token again', async ()
   expect(manager.storage.read('DEVICE_TOKEN')).toBeUndefined();
   await FirebaseFunction.getDeviceToken();
   expect(manager.storage.read('DEVICE_TOKEN')).toBe('native-device-token');
-});
-
-test('start-up initialises the push app with the project options only when none exists', async () => {
-  await initPushService(config.pushServiceOptions);
-  expect(initializeApp).toHaveBeenCalledWith(config.pushServiceOptions);
-  jest.mocked(initializeApp).mockClear();
-  jest.mocked(getApps).mockReturnValueOnce([{ name: '[DEFAULT]' } as ReturnType<typeof getApps>[number]]);
-  await initPushService(config.pushServiceOptions);
-  expect(initializeApp).not.toHaveBeenCalled();
 });

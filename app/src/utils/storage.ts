@@ -12,9 +12,12 @@ export class KeyValueStore {
 
   constructor(private readonly container: KeyValueContainer) {}
 
-  /** Replaces memory with the container's contents. Values are JSON text; unreadable text is kept as text. */
+  /**
+   * Replaces memory with the container's contents. Values are JSON text; unreadable text is kept as text.
+   * A container that cannot be read at all counts as empty: the depot signs in again.
+   */
   async load(): Promise<void> {
-    const stored = await this.container.load();
+    const stored = await this.container.load().catch((): Record<string, string> => ({}));
     this.entries.clear();
     for (const [key, text] of Object.entries(stored)) this.entries.set(key, parseStored(text));
   }
@@ -73,7 +76,7 @@ export class StorageManager {
     this.storage = new KeyValueStore(container);
   }
 
-  /** Reads the device container into memory once; start-up waits for it before the UI starts. */
+  /** Reads the device container into memory once; start-up waits for it before the UI starts. Never fails. */
   load(): Promise<void> {
     return this.storage.load();
   }

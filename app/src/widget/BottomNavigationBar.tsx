@@ -1,10 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { IconName } from '../constants/iconPaths';
 import { colors } from '../theme';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { AppIcon } from './AppIcon';
 
 const items: { label: string; icon: IconName }[] = [
   { label: 'Home', icon: 'home' },
@@ -33,7 +31,7 @@ export function CustomBottomNavigationBar({ currentIndex, onTap }: CustomBottomN
             accessibilityState={{ selected }}
             testID={`tab-${item.label.toLowerCase()}`}
           >
-            <MaterialCommunityIcons name={item.icon} size={24} color={tint} />
+            <AppIcon name={item.icon} size={24} color={tint} />
             <Text style={[styles.label, { color: tint }]}>{item.label}</Text>
           </Pressable>
         );

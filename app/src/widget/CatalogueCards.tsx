@@ -1,5 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { type ComponentProps, type ReactNode, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   type ColorValue,
   Image,
@@ -10,11 +9,11 @@ import {
   Text,
   View,
 } from 'react-native';
+import type { IconName } from '../constants/iconPaths';
 import { cardStyle, colors } from '../theme';
 import type { TextRow } from '../utils/catalogueRows';
 import { formatDate } from '../utils/formatType';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { AppIcon } from './AppIcon';
 
 interface WideButtonProps {
   text: string;
@@ -73,7 +72,7 @@ function IconLine({
 }) {
   return (
     <View style={styles.iconLine}>
-      <MaterialIcons name={icon} size={16} color={colors.grey} />
+      <AppIcon name={icon} size={16} color={colors.grey} />
       <Text
         style={[styles.lineText, { fontSize: size }]}
         numberOfLines={1}
@@ -145,11 +144,16 @@ export function TripCard({ row, index, pictureWidth, onContact }: TripCardProps)
       <View style={styles.column}>
         <Text style={styles.name}>{row.name ?? ''}</Text>
         <View style={styles.gap8} />
-        <IconLine icon="access-time" text={row.duration ?? ''} size={14} />
+        <IconLine icon="clock-outline" text={row.duration ?? ''} size={14} />
         <View style={styles.gap4} />
         <IconLine icon="calendar-today" text={period(row)} size={12} testID={`trip-period-${index}`} />
         <View style={styles.gap4} />
-        <IconLine icon="people" text={row.trip_seat ?? ''} size={14} testID={`trip-seat-${index}`} />
+        <IconLine
+          icon="account-multiple"
+          text={row.trip_seat ?? ''}
+          size={14}
+          testID={`trip-seat-${index}`}
+        />
         <View style={styles.gap12} />
         <WideButton text="Contact Us" color={colors.red} onPress={onContact} testID="contact-us" />
       </View>
@@ -186,9 +190,9 @@ export function RewardCard({
       <View style={styles.column}>
         <Text style={[styles.name, styles.centred]}>{row.name ?? ''}</Text>
         <View style={styles.gap8} />
-        <IconLine icon="access-time" text={row.duration ?? ''} size={14} />
+        <IconLine icon="clock-outline" text={row.duration ?? ''} size={14} />
         <View style={styles.gap4} />
-        <IconLine icon="list" text={row.spec ?? ''} size={14} />
+        <IconLine icon="format-list-bulleted" text={row.spec ?? ''} size={14} />
         <View style={styles.gap4} />
         <Text style={[styles.lineText, styles.small]}>{period(row)}</Text>
         <View style={styles.gap4} />
@@ -204,8 +208,8 @@ export function RewardCard({
             onPress={onMinus}
             hitSlop={6}
           >
-            <MaterialIcons
-              name="remove-circle-outline"
+            <AppIcon
+              name="minus-circle-outline"
               size={24}
               color={canLower ? colors.orange : colors.passwordBorder}
             />
@@ -220,12 +224,12 @@ export function RewardCard({
             onPress={onPlus}
             hitSlop={6}
           >
-            <MaterialIcons name="add-circle-outline" size={24} color={colors.orange} />
+            <AppIcon name="plus-circle-outline" size={24} color={colors.orange} />
           </Pressable>
         </View>
         <View style={styles.spacer} />
         <View style={styles.badge}>
-          <MaterialIcons name="star" size={16} color={colors.orange} />
+          <AppIcon name="star" size={16} color={colors.orange} />
           <Text style={styles.badgeText} testID={`reward-points-${rewardId}`}>
             {pointsText}
           </Text>

@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 import { colors, paperTheme } from '../theme';
 import { fourDigitYear } from '../utils/historyDataProcessor';
+import { AppIcon } from './AppIcon';
 
 registerTranslation('en', en);
 
@@ -29,7 +29,7 @@ export function ContactSalesDialog({ salesPhone, salesEmail, onClose }: ContactS
           <Text style={styles.sentence}>Please contact our sales for best support.</Text>
           {salesPhone === '' ? null : (
             <View style={styles.contactRow}>
-              <MaterialIcons name="phone" size={20} color={colors.blue} />
+              <AppIcon name="phone" size={20} color={colors.blue} />
               <Text selectable style={styles.contactText} testID="contact-sales-phone">
                 {salesPhone}
               </Text>
@@ -37,7 +37,7 @@ export function ContactSalesDialog({ salesPhone, salesEmail, onClose }: ContactS
           )}
           {salesEmail === '' ? null : (
             <View style={styles.contactRow}>
-              <MaterialIcons name="email" size={20} color={colors.blue} />
+              <AppIcon name="email" size={20} color={colors.blue} />
               <Text selectable style={styles.contactText} testID="contact-sales-email">
                 {salesEmail}
               </Text>
@@ -109,7 +109,7 @@ export function ConfirmReceiveDialog({ onCancel, onConfirm }: ConfirmReceiveDial
               {dayMonthYear(receivedOn)}
             </Text>
           </Text>
-          <MaterialIcons name="calendar-today" size={20} color={colors.navy} />
+          <AppIcon name="calendar-today" size={20} color={colors.navy} />
         </Pressable>
       </Dialog.Content>
       <Dialog.Actions>

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import {
   Image,
   ImageBackground,
@@ -12,6 +11,7 @@ import {
 import { cardStyle, colors, dashboardColors, dashboardFonts } from '../theme';
 import type { TextRow } from '../utils/catalogueRows';
 import type { RecentActivity } from '../utils/pointData';
+import { AppIcon } from './AppIcon';
 
 const headerBackground: ImageSourcePropType = require('../assets/img/top_header_bg.png');
 const activityBackground: ImageSourcePropType = require('../assets/img/activity_background.png');
@@ -50,7 +50,7 @@ export function DashboardHeaderCard(props: HeaderCardProps) {
           {props.depoName}
         </Text>
         <View style={styles.badge}>
-          <MaterialCommunityIcons name="creation" size={14} color={dashboardColors.gold} />
+          <AppIcon name="creation" size={14} color={dashboardColors.gold} />
           <Text style={styles.badgeText} testID="home-extra">{`${props.totalExtra} extra`}</Text>
         </View>
         <View style={styles.progressRow}>

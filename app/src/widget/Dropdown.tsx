@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type ReactNode, useRef, useState } from 'react';
 import {
   Modal,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { colors } from '../theme';
+import { AppIcon } from './AppIcon';
 import { useFormField } from './Form';
 
 export interface OrvaDropdownItem {
@@ -106,7 +106,7 @@ export function OrvaDropdown({
         <View style={styles.selection}>
           {selectedItem ? (selectedItemBuilder?.(selectedItem) ?? <Text>{selectedItem.label}</Text>) : null}
         </View>
-        <MaterialCommunityIcons name="chevron-down" size={24} color={theme.colors.onSurfaceVariant} />
+        <AppIcon name="chevron-down" size={24} color={theme.colors.onSurfaceVariant} />
       </Pressable>
       {errorMessage != null ? (
         <Text variant="bodySmall" style={[styles.message, { color: theme.colors.error }]}>

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import {
   type KeyboardTypeOptions,
@@ -19,6 +18,7 @@ import {
   type EditValue,
   type InputFormatter,
 } from '../utils/formatters';
+import { AppIcon } from './AppIcon';
 import { useFormField } from './Form';
 
 export type Validator = (text: string) => string | null | undefined;
@@ -167,7 +167,7 @@ export function OrvaInput({
             hitSlop={8}
             style={styles.eye}
           >
-            <MaterialCommunityIcons
+            <AppIcon
               testID={`${eyeTestID}-${obscured ? 'off' : 'on'}`}
               name={obscured ? 'eye-off' : 'eye'}
               size={24}

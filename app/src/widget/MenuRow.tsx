@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { List } from 'react-native-paper';
+import type { IconName } from '../constants/iconPaths';
 import { colors } from '../theme';
+import { AppIcon } from './AppIcon';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 interface MenuRowProps {
   icon: IconName;
@@ -28,9 +28,7 @@ export function MenuRow({ icon, title, onPress, subtitle, iconColor, textColor, 
       left={(props) => (
         <List.Icon
           {...props}
-          icon={({ size }) => (
-            <MaterialCommunityIcons name={icon} size={size} color={iconColor ?? colors.navy} />
-          )}
+          icon={({ size }) => <AppIcon name={icon} size={size} color={iconColor ?? colors.navy} />}
         />
       )}
       right={(props) => <List.Icon {...props} icon="chevron-right" color={colors.grey} />}

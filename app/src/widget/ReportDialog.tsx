@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 import { colors } from '../theme';
 import type { PickedImage } from '../utils/upload';
+import { AppIcon } from './AppIcon';
 
 /** A value that the page owns and the dialog writes through, like a text controller. */
 export interface Holder<T> {
@@ -142,7 +142,7 @@ export function ReportDialog({
               {pickedImages.map((image, index) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: a picture picked twice is listed twice; rows hold no state
                 <View key={index} style={styles.imageRow} testID={`report-image-${index}`}>
-                  <MaterialCommunityIcons name="image" size={18} color={colors.grey} />
+                  <AppIcon name="image" size={18} color={colors.grey} />
                   <Text style={styles.imageName} numberOfLines={1} ellipsizeMode="tail">
                     {image.baseName}
                   </Text>
@@ -153,7 +153,7 @@ export function ReportDialog({
                     hitSlop={8}
                     onPress={() => setImages(images.current.filter((_, at) => at !== index))}
                   >
-                    <MaterialCommunityIcons name="close" size={18} color={colors.red} />
+                    <AppIcon name="close" size={18} color={colors.red} />
                   </Pressable>
                 </View>
               ))}

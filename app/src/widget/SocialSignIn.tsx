@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Divider } from 'react-native-paper';
 import { AppIcons } from '../constants/icons';
 import { showDialog } from '../providers/dialog_provider';
 import { colors } from '../theme';
+import { AppIcon } from './AppIcon';
 
 interface SocialSignInProps {
   /** The words in the middle of the divider above the buttons. */
@@ -46,7 +46,7 @@ export function SocialSignIn({
           style={styles.square}
           testID={appleTestID}
         >
-          <MaterialCommunityIcons name="apple" size={24} color={colors.black} />
+          <AppIcon name="apple" size={24} color={colors.black} />
         </Pressable>
       </View>
     </View>

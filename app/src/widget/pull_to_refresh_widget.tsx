@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Pressable,
@@ -13,6 +12,7 @@ import {
 import { PullSurface } from '../platform/pullGesture';
 import { PullToRefreshProvider } from '../providers/pull_to_refresh_provider';
 import { colors } from '../theme';
+import { AppIcon } from './AppIcon';
 
 const refreshTimeLimitMs = 10_000;
 // How far the spinner comes down while refreshing; in a browser also how far a pull must go.
@@ -39,7 +39,7 @@ interface RefreshErrorBannerProps {
 function RefreshErrorBanner({ errorText, onClose }: RefreshErrorBannerProps) {
   return (
     <View testID="refresh-error-banner" style={styles.banner}>
-      <MaterialIcons name="error-outline" size={20} color={colors.red600} />
+      <AppIcon name="alert-circle-outline" size={20} color={colors.red600} />
       <Text style={styles.bannerText}>{`Refresh failed: ${errorText}`}</Text>
       <Pressable
         testID="refresh-error-close"
@@ -48,7 +48,7 @@ function RefreshErrorBanner({ errorText, onClose }: RefreshErrorBannerProps) {
         onPress={onClose}
         style={styles.bannerClose}
       >
-        <MaterialIcons name="close" size={18} color={colors.red600} />
+        <AppIcon name="close" size={18} color={colors.red600} />
       </Pressable>
     </View>
   );

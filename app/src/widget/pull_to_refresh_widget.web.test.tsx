@@ -15,6 +15,7 @@ jest.mock('react-native-svg', () => {
     __esModule: true,
     default: ({ children }: { children?: import('react').ReactNode }) => createElement('svg', null, children),
     Circle: () => createElement('circle'),
+    Path: ({ d }: { d: string }) => createElement('path', { d }),
   };
 });
 jest.mock('../platform/pullGesture', () => jest.requireActual('../platform/pullGesture/index.tsx'));

@@ -1,3 +1,5 @@
+import { getApps, initializeApp } from '@react-native-firebase/app';
+import { getMessaging } from '@react-native-firebase/messaging';
 import { config } from '../../config';
 import { setupFakeFetch } from '../../test/fakeFetch';
 
@@ -46,4 +48,45 @@ test('permission and start-up need nothing in the browser', async () => {
   await web.initPushService(config.pushServiceOptions);
   await web.requestPermission();
   expect(fake.calls).toHaveLength(0);
+});
+
+describe('phone service', () => {
+  const phone = jest.requireActual<typeof import('./index')>('./index.native.ts');
+  const messaging = getMessaging();
+  const complete = {
+    apiKey: 'key',
+    appId: '1:0:android:0',
+    messagingSenderId: '0',
+    projectId: 'vardo',
+    storageBucket: 'vardo.example',
+  };
+  const empty = { apiKey: '', appId: '', messagingSenderId: '', projectId: '', storageBucket: '' };
+
+  beforeEach(() => jest.clearAllMocks());
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['the native files made the default app: no options needed', true, empty],
+    ['the native files made the default app: the options are not used', true, complete],
+    ['no default app: it is made from the options', false, complete],
+  ])('%s', async (_name, nativeDefaultApp, options) => {
+    if (!nativeDefaultApp) jest.mocked(getApps).mockReturnValueOnce([]);
+    await phone.initPushService(options);
+    expect(jest.mocked(initializeApp).mock.calls).toEqual(
+      nativeDefaultApp ? [] : [[{ ...complete, databaseURL: '' }]],
+    );
+  });
+
+  test('no default app and no options: start-up hears why, and nothing is half made', async () => {
+    jest.mocked(getApps).mockReturnValueOnce([]);
+    await expect(phone.initPushService(empty)).rejects.toThrow(
+      'push messaging has neither native configuration files nor complete push options',
+    );
+    expect(initializeApp).not.toHaveBeenCalled();
+  });
+
+  test('iOS: the system dialog through the push package', async () => {
+    await phone.requestPermission();
+    expect(messaging.requestPermission).toHaveBeenCalledTimes(1);
+  });
 });
