@@ -229,9 +229,12 @@ export function PromotionTripPage({ route }: Props) {
   };
 
   // The pager: the tab contents side by side, one page wide each, kept in step with the tab bar.
+  // Each page is also exactly as high as the pager: a page sized by its content never overflows, so its
+  // list would have nothing to scroll and the pager would clip the cards below its bottom edge.
   const window = useWindowDimensions();
-  const [measuredWidth, setMeasuredWidth] = useState(0);
-  const pageWidth = measuredWidth || window.width;
+  const [measured, setMeasured] = useState({ width: 0, height: 0 });
+  const pageWidth = measured.width || window.width;
+  const pageHeight = measured.height || undefined;
   const pictureWidth = pageWidth * 0.35;
   const pager = useRef<ScrollView>(null);
   const shownTab = useRef(tabIndex);
@@ -356,14 +359,21 @@ export function PromotionTripPage({ route }: Props) {
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
-        onLayout={(event) => setMeasuredWidth(event.nativeEvent.layout.width)}
+        onLayout={(event) => {
+          const { width, height } = event.nativeEvent.layout;
+          setMeasured({ width, height });
+        }}
         onScroll={followSwipe}
         scrollEventThrottle={32}
         style={styles.pager}
         testID="catalogue-pager"
       >
         {tabs.map((tab) => (
-          <View key={tab.name} style={{ width: pageWidth }} testID={`catalogue-page-${tab.name}`}>
+          <View
+            key={tab.name}
+            style={{ width: pageWidth, height: pageHeight }}
+            testID={`catalogue-page-${tab.name}`}
+          >
             <PullToRefreshScrollableWidget
               refreshKey={tab.refreshKey}
               onRefresh={tab.onRefresh}
