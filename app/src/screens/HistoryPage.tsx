@@ -297,7 +297,7 @@ export function HistoryPage() {
       await _fetchHistoryData();
       if (isShown()) showSnackBar('Report submitted successfully', 'success');
     } catch (error) {
-      if (isShown()) showSnackBar(`Error: ${String(error)}`, 'error', 5000);
+      if (isShown()) showSnackBar(`Error: ${String(error)}`, 'error', { durationMs: 5000 });
     }
   };
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import type { FakeFetch, FakeReply, RecordedCall } from '../test/fakeFetch';
 import { fakePortal, renderApp } from '../test/renderApp';
 import { navigateToPage, navigatorKey } from '../utils/navigator';
@@ -60,6 +60,11 @@ const selectedTab = () =>
 const tableOf = (call: RecordedCall) => call.query.table;
 const pull = (key: string) =>
   act(() => screen.getByTestId(`pull-to-refresh-${key}`).props.refreshControl.props.onRefresh());
+/** The snack bar's text, which these messages show centred. */
+async function centredSnackBar(message: string) {
+  const text = await screen.findByText(message);
+  expect(StyleSheet.flatten(text.props.style).textAlign).toBe('center');
+}
 const buttonText = (id: string) =>
   within(screen.getByTestId(`reward-button-${id}`)).getByText(/./).props.children;
 
@@ -282,7 +287,7 @@ describe('PromotionTripPage redemption', () => {
       'Bearer t0k',
     ]);
     expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Redeem Payload: /));
-    expect(await screen.findByText('Redeem request submitted successfully')).toBeOnTheScreen();
+    await centredSnackBar('Redeem request submitted successfully');
     expect(buttonText('7')).toBe('Requested');
     expect(calls().filter((call) => tableOf(call) === 'fn_get_vardo_redeem')).toHaveLength(2);
     expect(screen.getByTestId('reward-qty-7').props.children).toBe('2');
@@ -312,9 +317,9 @@ describe('PromotionTripPage redemption', () => {
       { status: 500 },
       'Error redeeming reward: Exception: API Request Error: Exception: HTTP Error: 500 - Internal Server Error',
     ],
-  ])('answers %s with a snack bar', async (_name, reply, message) => {
+  ])('answers %s with a centred snack bar', async (_name, reply, message) => {
     await redeemWith(reply);
-    expect(await screen.findByText(message)).toBeOnTheScreen();
+    await centredSnackBar(message);
   });
 });
 
@@ -371,7 +376,7 @@ describe('PromotionTripPage receipt', () => {
         '{"id_vardo_redeem":"9","username":"D001","type":"depo_confirm","get_date":"2024-12-31"}',
       ],
     ]);
-    expect(await screen.findByText('Reward confirmed successfully')).toBeOnTheScreen();
+    await centredSnackBar('Reward confirmed successfully');
     expect(calls().filter((call) => tableOf(call) === 'fn_get_vardo_redeem')).toHaveLength(2);
     expect(buttonText('7')).toBe('Redeem');
     expect(screen.getByTestId('reward-get-7').props.children).toBe('GET: Nr1: 31/12/2024');
@@ -387,11 +392,7 @@ describe('PromotionTripPage receipt', () => {
     fireEvent.press(screen.getByTestId('reward-button-7'));
     await screen.findByText('Confirm Receive');
     await confirm();
-    expect(
-      await screen.findByText(
-        'Error confirming reward: Exception: API Request Error: Network request failed',
-      ),
-    ).toBeOnTheScreen();
+    await centredSnackBar('Error confirming reward: Exception: API Request Error: Network request failed');
     expect(buttonText('7')).toBe('Confirm');
   });
 });

@@ -76,6 +76,9 @@ interface DepotIdentity {
 
 const noIdentity: DepotIdentity = { depoId: '', depoCode: '', salesPhone: '', salesEmail: '' };
 
+// The redemption and receipt messages stand centred in their bars.
+const centred = { centred: true } as const;
+
 const endpoint = (operation: string) => `${config.portalBaseUrl}vardo/${operation}`;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PromotionTrip'>;
@@ -155,9 +158,9 @@ export function PromotionTripPage({ route }: Props) {
       }
       if (reply === null) return;
       void _getRedeemedList();
-      if (isShown()) showSnackBar('Redeem request submitted successfully', 'success');
+      if (isShown()) showSnackBar('Redeem request submitted successfully', 'success', centred);
     } catch (error) {
-      if (isShown()) showSnackBar(`Error redeeming reward: ${String(error)}`, 'error');
+      if (isShown()) showSnackBar(`Error redeeming reward: ${String(error)}`, 'error', centred);
     }
   };
 
@@ -168,9 +171,9 @@ export function PromotionTripPage({ route }: Props) {
       // Whatever the reply says, its arrival counts: the reloaded list shows the outcome.
       if (reply === null) return;
       void _getRedeemedList();
-      if (isShown()) showSnackBar('Reward confirmed successfully', 'success');
+      if (isShown()) showSnackBar('Reward confirmed successfully', 'success', centred);
     } catch (error) {
-      if (isShown()) showSnackBar(`Error confirming reward: ${String(error)}`, 'error');
+      if (isShown()) showSnackBar(`Error confirming reward: ${String(error)}`, 'error', centred);
     }
   };
 
