@@ -206,9 +206,11 @@ const _widgetOptions = [HomeScreen, HistoryPage, MorePage] as const;
 
 type HomepageProps = NativeStackScreenProps<RootStackParamList, 'Homepage'>;
 
-export function Homepage({ route }: HomepageProps) {
+export function Homepage({ route, navigation }: HomepageProps) {
   const isShown = useMounted();
-  const [_selectedIndex, setSelectedIndex] = useState(route.params.initialIndex);
+  // The tab lives in the page's parameters, so that the browser's address names it and a reload keeps it.
+  const _selectedIndex = route.params.initialIndex;
+  const _onItemTapped = (index: number) => navigation.setParams({ initialIndex: index });
 
   useEffect(() => {
     void checkAppVersionAndShowDialog(isShown);
@@ -223,7 +225,7 @@ export function Homepage({ route }: HomepageProps) {
       <View style={styles.body}>
         {_selectedIndex === 0 ? <SafeAreaView style={styles.body}>{body}</SafeAreaView> : body}
       </View>
-      <CustomBottomNavigationBar currentIndex={_selectedIndex} onTap={setSelectedIndex} />
+      <CustomBottomNavigationBar currentIndex={_selectedIndex} onTap={_onItemTapped} />
     </View>
   );
 }

@@ -46,7 +46,8 @@ import { PromotionBanner, RewardAction, RewardCard, TripCard, WideButton } from 
 import { ConfirmReceiveDialog, ContactSalesDialog, MessageDialog } from '../widget/CatalogueDialogs';
 import { PullToRefreshScrollableWidget } from '../widget/pull_to_refresh_widget';
 
-const TAB_COUNT = 3;
+const TAB_NAMES = ['promotion', 'trip', 'reward'] as const;
+const TAB_COUNT = TAB_NAMES.length;
 
 /** "trip" and "reward" open their own tabs; anything else opens the promotions. */
 export function initialTabIndex(initialTab: string): number {
@@ -84,7 +85,7 @@ const endpoint = (operation: string) => `${config.portalBaseUrl}vardo/${operatio
 type Props = NativeStackScreenProps<RootStackParamList, 'PromotionTrip'>;
 
 /** The catalogue: promotions, trips and the rewards the depot can redeem, one tab each. */
-export function PromotionTripPage({ route }: Props) {
+export function PromotionTripPage({ route, navigation }: Props) {
   const isShown = useMounted();
   const [tabIndex, setTabIndex] = useState(() => initialTabIndex(route.params.initialTab));
   const [promotions, setPromotions] = useState<TextRow[]>([]);
@@ -247,15 +248,22 @@ export function PromotionTripPage({ route }: Props) {
     pager.current?.scrollTo({ x: shownTab.current * pageWidth, animated: false });
   }, [pageWidth]);
 
-  const selectTab = (index: number) => {
+  // The tab shown is also kept in the page's parameters: the browser's address names it.
+  const showTab = (index: number) => {
     setTabIndex(index);
+    const initialTab = TAB_NAMES[index];
+    if (initialTab !== undefined) navigation.setParams({ initialTab });
+  };
+
+  const selectTab = (index: number) => {
+    showTab(index);
     pager.current?.scrollTo({ x: index * pageWidth, animated: true });
   };
 
   const followSwipe = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (pageWidth <= 0) return;
     const index = Math.round(event.nativeEvent.contentOffset.x / pageWidth);
-    if (index >= 0 && index < TAB_COUNT && index !== shownTab.current) setTabIndex(index);
+    if (index >= 0 && index < TAB_COUNT && index !== shownTab.current) showTab(index);
   };
 
   const setQuantity = (rewardId: string, quantity: number) =>
