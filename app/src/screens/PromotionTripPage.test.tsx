@@ -115,15 +115,16 @@ describe('PromotionTripPage navigation', () => {
 });
 
 describe('PromotionTripPage loading', () => {
-  it('asks for the redemptions first, then the three views, each query in order with the token', async () => {
+  it('asks for the redemptions and the available points first, then the three views, each query in order with the token', async () => {
     const calls = await openCatalogue('promotion');
     expect(calls().map(tableOf)).toEqual([
       'fn_get_vardo_redeem',
+      'fn_get_vardo_depo_available_point',
       'v_vardo_promotion_active',
       'v_vardo_trip_active',
       'v_vardo_reward_active',
     ]);
-    const [redeemed, promotions] = calls();
+    const [redeemed, available, promotions] = calls();
     expect(redeemed?.url).toBe(
       'http://127.0.0.1:8080/api/select?schema=prd_vardo&table=fn_get_vardo_redeem' +
         '&variable=%28%27D001%27%29&conditions=%7B%22id_vardo_depo%22%3A%2257%22%7D',
@@ -134,12 +135,16 @@ describe('PromotionTripPage loading', () => {
       ['variable', "('D001')"],
       ['conditions', '{"id_vardo_depo":"57"}'],
     ]);
+    expect(available?.url).toBe(
+      'http://127.0.0.1:8080/api/select?schema=prd_vardo&table=fn_get_vardo_depo_available_point' +
+        '&variable=%28%27D001%27%29',
+    );
     expect(promotions?.queryEntries).toEqual([
       ['schema', 'prd_vardo'],
       ['table', 'v_vardo_promotion_active'],
     ]);
     expect(calls().map((call) => [call.method, call.headers.Authorization])).toEqual(
-      Array(4).fill(['GET', 'Bearer t0k']),
+      Array(5).fill(['GET', 'Bearer t0k']),
     );
   });
 
@@ -156,7 +161,7 @@ describe('PromotionTripPage loading', () => {
   it.each([
     ['promotion_tab', ['v_vardo_promotion_active']],
     ['trip_tab', ['v_vardo_trip_active']],
-    ['reward_tab', ['v_vardo_reward_active', 'fn_get_vardo_redeem']],
+    ['reward_tab', ['v_vardo_reward_active', 'fn_get_vardo_redeem', 'fn_get_vardo_depo_available_point']],
   ])('pulling %s reloads only its lists', async (key, tables) => {
     const calls = await openCatalogue('promotion');
     const before = calls().length;
@@ -172,6 +177,55 @@ describe('PromotionTripPage loading', () => {
     await pull('trip_tab');
     expect(screen.getByTestId('trip-card-0')).toBeOnTheScreen();
     expect(screen.queryByTestId('refresh-error-banner')).not.toBeOnTheScreen();
+  });
+});
+
+describe('PromotionTripPage available points', () => {
+  const AVAILABLE = 'table=fn_get_vardo_depo_available_point';
+  const shown = () => screen.queryByTestId('reward-available-points-value')?.props.children;
+
+  it('shows the points the depot can spend now above the rewards, and again after a redemption', async () => {
+    portal
+      .on(REWARDS, { json: [reward] })
+      .on(AVAILABLE, { json: [{ depo_code: 'D001', available_point: '5876.48' }] });
+    await openCatalogue('reward');
+    expect(shown()).toBe('5876.48 Points');
+    expect(screen.getByText('Available points')).toBeOnTheScreen();
+
+    portal
+      .on(REDEEM, { json: { success: true } })
+      .on(AVAILABLE, { json: [{ depo_code: 'D001', available_point: 4376.5 }] });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('reward-button-7'));
+    });
+    await settle();
+    expect(shown()).toBe('4376.5 Points');
+  });
+
+  it.each<[string, FakeReply]>([
+    ['a failure', { status: 500 }],
+    ['an object', { json: { depo_code: 'D001', available_point: '5876.48' } }],
+    ['no row', { json: [] }],
+    ['a row without the figure', { json: [{ depo_code: 'D001' }] }],
+    ['a figure that is no number', { json: [{ depo_code: 'D001', available_point: 'n/a' }] }],
+  ])('shows nothing extra after %s', async (_name, reply) => {
+    portal.on(REWARDS, { json: [reward] }).on(AVAILABLE, reply);
+    await openCatalogue('reward');
+    expect(screen.getByTestId('reward-card-7')).toBeOnTheScreen();
+    expect(screen.queryByTestId('reward-available-points')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('refresh-error-banner')).not.toBeOnTheScreen();
+  });
+
+  it('keeps the figure it showed when a pull fails, and asks nothing without a depot code', async () => {
+    portal.on(AVAILABLE, { json: [{ available_point: '12' }] });
+    await openCatalogue('reward');
+    portal.on(AVAILABLE, { status: 500 });
+    await pull('reward_tab');
+    expect(shown()).toBe('12 Points');
+
+    const calls = await openCatalogue('reward', { id_vardo_depo: 57 });
+    await pull('reward_tab');
+    expect(calls().map(tableOf)).not.toContain('fn_get_vardo_depo_available_point');
   });
 });
 

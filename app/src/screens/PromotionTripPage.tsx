@@ -39,10 +39,18 @@ import {
 } from '../utils/rewardRedemption';
 import { isPlainObject } from '../utils/rowValue';
 import { selectParams } from '../utils/select';
+import { useAvailablePoints } from '../utils/useAvailablePoints';
 import { useMounted } from '../utils/useMounted';
 import { AppBar } from '../widget/AppBar';
 import { CustomBottomNavigationBar } from '../widget/BottomNavigationBar';
-import { PromotionBanner, RewardAction, RewardCard, TripCard, WideButton } from '../widget/CatalogueCards';
+import {
+  AvailablePointsCard,
+  PromotionBanner,
+  RewardAction,
+  RewardCard,
+  TripCard,
+  WideButton,
+} from '../widget/CatalogueCards';
 import { ConfirmReceiveDialog, ContactSalesDialog, MessageDialog } from '../widget/CatalogueDialogs';
 import { PullToRefreshScrollableWidget } from '../widget/pull_to_refresh_widget';
 
@@ -95,6 +103,7 @@ export function PromotionTripPage({ route, navigation }: Props) {
   const [quantities, setQuantities] = useState<Readonly<Record<string, number>>>({});
   // Read by requests and dialogs, never drawn: a ref, so that a load started right after reading sees it.
   const identity = useRef<DepotIdentity>(noIdentity);
+  const [availablePoints, loadAvailablePoints] = useAvailablePoints();
 
   const loadList = useCallback(
     async (params: Record<string, string>, rule: ImageRule, store: (rows: TextRow[]) => void) => {
@@ -125,6 +134,11 @@ export function PromotionTripPage({ route, navigation }: Props) {
     return loadList(redeemedListParams(depoId, depoCode), keepAsIs, setRedemptions);
   }, [loadList]);
 
+  const _getAvailablePoints = useCallback(
+    () => loadAvailablePoints(identity.current.depoCode),
+    [loadAvailablePoints],
+  );
+
   const _loadUserData = useCallback(() => {
     const record = readDepotRecord();
     if (!record) return;
@@ -136,7 +150,8 @@ export function PromotionTripPage({ route, navigation }: Props) {
       salesEmail: text('sales_email'),
     };
     if (identity.current.depoId !== '') void _getRedeemedList();
-  }, [_getRedeemedList]);
+    void _getAvailablePoints();
+  }, [_getRedeemedList, _getAvailablePoints]);
 
   useEffect(() => {
     _loadUserData();
@@ -159,6 +174,7 @@ export function PromotionTripPage({ route, navigation }: Props) {
       }
       if (reply === null) return;
       void _getRedeemedList();
+      void _getAvailablePoints();
       if (isShown()) showSnackBar('Redeem request submitted successfully', 'success', centred);
     } catch (error) {
       if (isShown()) showSnackBar(`Error redeeming reward: ${String(error)}`, 'error', centred);
@@ -172,6 +188,7 @@ export function PromotionTripPage({ route, navigation }: Props) {
       // Whatever the reply says, its arrival counts: the reloaded list shows the outcome.
       if (reply === null) return;
       void _getRedeemedList();
+      void _getAvailablePoints();
       if (isShown()) showSnackBar('Reward confirmed successfully', 'success', centred);
     } catch (error) {
       if (isShown()) showSnackBar(`Error confirming reward: ${String(error)}`, 'error', centred);
@@ -292,8 +309,9 @@ export function PromotionTripPage({ route, navigation }: Props) {
       />
     ));
 
-  const _buildRewardTab = () =>
-    rewards.map((row, index) => {
+  const _buildRewardTab = () => [
+    availablePoints === undefined ? null : <AvailablePointsCard key="available" text={availablePoints} />,
+    ...rewards.map((row, index) => {
       const rewardId = row.id_vardo_reward ?? '';
       const quantity = quantityOf(quantities, rewardId);
       return (
@@ -311,7 +329,8 @@ export function PromotionTripPage({ route, navigation }: Props) {
           {_buildRewardButton(row)}
         </RewardCard>
       );
-    });
+    }),
+  ];
 
   const tabs: {
     name: string;
@@ -340,7 +359,7 @@ export function PromotionTripPage({ route, navigation }: Props) {
       refreshKey: 'reward_tab',
       content: _buildRewardTab(),
       onRefresh: async () => {
-        await Promise.all([_getRewardList(), _getRedeemedList()]);
+        await Promise.all([_getRewardList(), _getRedeemedList(), _getAvailablePoints()]);
       },
     },
   ];

@@ -237,6 +237,17 @@ export function RewardCard({
   );
 }
 
+/** What the depot can spend now, above the rewards: a refusal for too few points should not surprise. */
+export function AvailablePointsCard({ text }: { text: string }) {
+  return (
+    <View style={[styles.card, styles.available]} testID="reward-available-points">
+      <MaterialIcons name="stars" size={24} color={colors.orange} />
+      <Text style={styles.availableLabel}>Available points</Text>
+      <Text style={styles.availableValue} testID="reward-available-points-value">{`${text} Points`}</Text>
+    </View>
+  );
+}
+
 /** The button of a reward card, with the line of its completed redemptions above it when there is one. */
 export function RewardAction({
   line,
@@ -289,6 +300,21 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   badgeText: { color: colors.orange, fontWeight: 'bold', fontSize: 14 },
+  available: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  availableLabel: { flex: 1, color: colors.nearBlack, fontSize: 16, fontWeight: '600' },
+  availableValue: {
+    flexShrink: 1,
+    color: colors.orange,
+    fontSize: 18,
+    fontWeight: 'bold',
+    textAlign: 'right',
+  },
   getLine: { color: colors.grey, fontSize: 11, textAlign: 'center', marginBottom: 6 },
   wideButton: {
     alignSelf: 'stretch',
