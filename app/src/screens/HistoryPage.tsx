@@ -366,9 +366,10 @@ const styles = StyleSheet.create({
   reportChip: { backgroundColor: colors.red },
   inactiveChip: { opacity: 0.5 },
   chipText: { color: colors.white, fontWeight: 'bold', fontSize: 12 },
-  depotLine: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
-  depotName: { fontWeight: 'bold', fontSize: 16, color: colors.blue, flexShrink: 1 },
+  depotLine: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1, minWidth: 0 },
+  depotName: { fontWeight: 'bold', fontSize: 16, color: colors.blue, flexShrink: 1, minWidth: 0 },
   extraBadge: {
+    flexShrink: 0,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 2,
@@ -380,7 +381,8 @@ const styles = StyleSheet.create({
     backgroundColor: historyColors.extraBackground,
   },
   extraText: { fontSize: 11, color: historyColors.extraText, fontWeight: '600' },
-  earned: { fontWeight: 'bold', fontSize: 14 },
+  // The figure keeps its line unless it is longer than most of the card; the depot name gives way first.
+  earned: { fontWeight: 'bold', fontSize: 14, flexShrink: 0, maxWidth: '60%', textAlign: 'right' },
   earnedPart: { color: colors.orange },
   slash: { color: colors.grey },
   targetPart: { color: colors.green },
