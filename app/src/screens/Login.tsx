@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, Dialog, TextInput } from 'react-native-paper';
+import { Button, Chip, Dialog } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { googleSignIn } from '../platform/googleSignIn';
 import { phoneAuth } from '../platform/phoneAuth';
@@ -24,6 +24,7 @@ import { OrvaDropdown } from '../widget/Dropdown';
 import { ForgotPasswordSheet } from '../widget/ForgotPasswordSheet';
 import { OrvaImage } from '../widget/Image';
 import { OrvaInput } from '../widget/Input';
+import { OutlinedInput } from '../widget/OutlinedInput';
 import { PullToRefreshScrollableWidget } from '../widget/pull_to_refresh_widget';
 import { SocialSignIn, showFutureFunctionInfo } from '../widget/SocialSignIn';
 
@@ -61,8 +62,7 @@ function OtpDialog({ onCancel, onVerify }: OtpDialogProps) {
       <Dialog.Content>
         <Text>Enter the 6-digit code sent to your phone</Text>
         <View style={styles.gap} />
-        <TextInput
-          mode="outlined"
+        <OutlinedInput
           label="OTP Code"
           keyboardType="number-pad"
           value={code}
@@ -267,6 +267,7 @@ export function LoginPage() {
                 if (value) setSelectedCountryCode(value);
               }}
               selectedItemBuilder={(item) => <Text style={styles.code}>{item.value}</Text>}
+              accessibilityLabel="Calling code"
               testID="country-code"
             />
             <View style={styles.phoneField}>
@@ -278,6 +279,7 @@ export function LoginPage() {
                 decoration={styles.phoneBox}
                 inputFormatters={phoneFormatters}
                 validator={validatePhoneField}
+                accessibilityLabel="Phone Number"
                 testID="phone-input"
               />
             </View>

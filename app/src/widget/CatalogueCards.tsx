@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 import { cardStyle, colors } from '../theme';
-import type { TextRow } from '../utils/catalogueRows';
+import { promotionName, type TextRow } from '../utils/catalogueRows';
 import { formatDate } from '../utils/formatType';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -115,6 +115,7 @@ export function PromotionBanner({
     <Pressable
       testID={`promotion-banner-${index}`}
       accessibilityRole="link"
+      accessibilityLabel={promotionName(row, index)}
       onPress={onPress}
       style={[styles.card, styles.banner]}
     >

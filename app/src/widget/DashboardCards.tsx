@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 import { cardStyle, colors, dashboardColors, dashboardFonts } from '../theme';
-import type { TextRow } from '../utils/catalogueRows';
+import { promotionName, type TextRow } from '../utils/catalogueRows';
 import type { RecentActivity } from '../utils/pointData';
 
 const headerBackground: ImageSourcePropType = require('../assets/img/top_header_bg.png');
@@ -131,6 +131,7 @@ export function PromotionCard({ row, index, onPress }: RowCardProps) {
       style={styles.promotion}
       onPress={onPress}
       accessibilityRole="link"
+      accessibilityLabel={promotionName(row, index)}
       testID={`home-promotion-${index}`}
     >
       <Image
