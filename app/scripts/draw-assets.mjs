@@ -52,10 +52,9 @@ const hex = (h, a = 1) => [
 ];
 const mix = (a, b, t) => a.map((v, i) => v + (b[i] - v) * t);
 
-// Each picture is a function from a point to a colour; 4×4 supersampling smooths the edges.
-function render(width, height, shade) {
+// Each picture is a function from a point to a colour; n×n supersampling smooths the edges.
+function render(width, height, shade, n = 4) {
   const out = Buffer.alloc(width * height * 4);
-  const n = 4;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       let r = 0;
@@ -79,6 +78,19 @@ function render(width, height, shade) {
     }
   }
   return png(width, height, out);
+}
+
+// WCAG contrast of two opaque colours.
+function luminance([r, g, b]) {
+  const channel = (v) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+function contrast(a, b) {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
 }
 
 function insidePolygon(px, py, points) {
@@ -116,12 +128,26 @@ const logo = render(512, 512, (x, y) => {
   return mix(navy, blue, y * 0.35);
 });
 
-// Header: navy to blue with soft diagonal bands.
-const header = render(1080, 480, (x, y) => {
-  const base = mix(navy, blue, x * 0.7 + y * 0.3);
-  const band = (x * 1.6 - y) % 0.5;
-  return band > 0 && band < 0.12 ? mix(base, white, 0.08) : base;
+// Header: navy to blue with soft diagonal bands, over a pale strip along the bottom for the expiry line,
+// which is dark grey. The header card is 200 high and as wide as the screen, and the picture covers it:
+// a picture wider than any card is always scaled to the card's height and only cropped at the sides, so
+// the strip is the card's bottom on every screen. Twenty times as wide as high fits cards up to 4000 wide.
+const HEADER_WIDTH = 4000;
+const HEADER_HEIGHT = 200;
+// The strip holds the card's bottom 34 of its 200: the expiry line (12 high, 10 above the bottom) with
+// room around it, and clear of the white figures above, which end about 150 down.
+const STRIP_TOP = 1 - 34 / 200;
+const strip = hex('#EEF3F8');
+const expiry = hex('#4D4C4C');
+const header = render(HEADER_WIDTH, HEADER_HEIGHT, (x, y) => {
+  if (y >= STRIP_TOP) return strip;
+  // Across in card heights from the middle, which every screen shows.
+  const u = ((x - 0.5) * HEADER_WIDTH) / HEADER_HEIGHT;
+  const base = mix(navy, blue, Math.min(1, Math.max(0, 0.45 + 0.3 * Math.sin(u * 0.9) + 0.3 * (y - 0.5))));
+  const band = (((u * 0.8 - y) % 0.5) + 0.5) % 0.5;
+  return band < 0.12 ? mix(base, white, 0.08) : base;
 });
+console.log(`Expiry line on the header's strip: contrast ${contrast(expiry, strip).toFixed(2)}:1`);
 
 // Activity card background: deep blue with two soft rings, dark enough for white figures.
 const activity = render(600, 300, (x, y) => {

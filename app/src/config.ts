@@ -10,6 +10,12 @@ function resolvePortalBaseUrl(): string {
   return 'http://127.0.0.1:8080/';
 }
 
+/** A setting that may be left out; blank counts as unset. */
+function optionalSetting(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
 export interface PushServiceOptions {
   apiKey: string;
   appId: string;
@@ -35,4 +41,8 @@ export const config = {
   supportPhoneDial: process.env.EXPO_PUBLIC_SUPPORT_PHONE_DIAL ?? '+842838220000',
   supportWebsiteUrl: process.env.EXPO_PUBLIC_SUPPORT_WEBSITE_URL ?? 'https://vardo.example.com',
   placeholderEmail: process.env.EXPO_PUBLIC_PLACEHOLDER_EMAIL ?? 'depo@vardo.example.com',
+  // Where the about and help pages lead; a row without its setting stays a row that goes nowhere.
+  termsUrl: optionalSetting(process.env.EXPO_PUBLIC_TERMS_URL),
+  privacyUrl: optionalSetting(process.env.EXPO_PUBLIC_PRIVACY_URL),
+  feedbackEmail: optionalSetting(process.env.EXPO_PUBLIC_FEEDBACK_EMAIL),
 };

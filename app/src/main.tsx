@@ -17,6 +17,7 @@ import { LoginPage } from './screens/Login';
 import { PromotionTripPage } from './screens/PromotionTripPage';
 import { Register } from './screens/Register';
 import { colors, navigationTheme, paperTheme } from './theme';
+import { linking } from './utils/linking';
 import { navigatorKey, type RootStackParamList } from './utils/navigator';
 import { StorageManager } from './utils/storage';
 import { DialogHost } from './widget/DialogHost';
@@ -37,6 +38,7 @@ export function MyApp() {
           <View style={styles.root}>
             <NavigationContainer
               ref={navigatorKey}
+              linking={linking}
               theme={navigationTheme}
               documentTitle={{ enabled: false }}
             >

@@ -51,8 +51,15 @@ export const sizes = {
   pagePadding: 16,
 } as const;
 
+// The toolkit's type scale carries no colour, but its Text lays a variant's font style over the surface
+// colour: a colour given here is the one the variant is drawn in.
+type ColouredFont = MD3Theme['fonts']['bodyMedium'] & { color: string };
+const bodyMedium: ColouredFont = { ...MD3LightTheme.fonts.bodyMedium, color: colors.bodyMedium };
+const bodySmall: ColouredFont = { ...MD3LightTheme.fonts.bodySmall, color: colors.bodySmall };
+
 export const paperTheme: MD3Theme = {
   ...MD3LightTheme,
+  fonts: { ...MD3LightTheme.fonts, bodyMedium, bodySmall },
   colors: {
     ...MD3LightTheme.colors,
     primary: colors.navy,
@@ -60,6 +67,10 @@ export const paperTheme: MD3Theme = {
     background: colors.background,
     surface: colors.white,
     error: colors.red,
+    // Body text: medium body text in black at 87 %, small body text (labels, hints, captions) at 54 %.
+    onSurface: colors.bodyMedium,
+    onSurfaceVariant: colors.bodySmall,
+    onBackground: colors.bodyMedium,
   },
 };
 

@@ -1,23 +1,12 @@
-import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type APIRequestContext, expect, test } from '@playwright/test';
 import { DEMO_DEPOTS, demoPhone } from '../../portal/src/demo.ts';
-import { apiToken, PNG, pull, selectRows, signIn } from './helpers.ts';
+import { admin, apiToken, PNG, pull, selectRows, signIn } from './helpers.ts';
 
 const depot = DEMO_DEPOTS[2];
 if (!depot) throw new Error('no demo depot');
 const dataDir = process.env.E2E_PORTAL_DATA ?? '';
-const cli = fileURLToPath(new URL('../../portal/src/cli.ts', import.meta.url));
-
-/** The distributor's side: the portal's own admin command line on the running portal's data. */
-function admin(...args: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', cli, 'admin', ...args], {
-    env: { ...process.env, PORTAL_DATA: dataDir },
-    encoding: 'utf8',
-  });
-}
 
 test('a depot redeems a reward, the distributor approves it, the depot confirms its receipt', async ({
   page,

@@ -7,11 +7,19 @@ export interface SnackBarMessage {
   readonly message: string;
   readonly tone: SnackBarTone;
   readonly durationMs: number;
+  /** Whether the text stands centred in the bar rather than at its start. */
+  readonly centred: boolean;
+}
+
+export interface SnackBarOptions {
+  /** 4 seconds unless given. */
+  durationMs?: number;
+  centred?: boolean;
 }
 
 type Listener = () => void;
 
-/** Snack bars wait their turn: each shows for its duration, then the next one comes. */
+/** One snack bar at a time: a new one replaces the one shown, so the latest message is always the one read. */
 export class SnackbarProvider {
   private static _instance: SnackbarProvider | undefined;
 
@@ -20,26 +28,27 @@ export class SnackbarProvider {
     return SnackbarProvider._instance;
   }
 
-  private queue: readonly SnackBarMessage[] = [];
+  private shown: SnackBarMessage | undefined;
   private nextId = 1;
   private readonly listeners = new Set<Listener>();
 
   /** The snack bar on screen, if any. */
   get current(): SnackBarMessage | undefined {
-    return this.queue[0];
+    return this.shown;
   }
 
-  show(message: string, tone: SnackBarTone, durationMs: number): void {
-    this.update([...this.queue, { id: this.nextId++, message, tone, durationMs }]);
+  show(message: string, tone: SnackBarTone, options: SnackBarOptions = {}): void {
+    const { durationMs = 4000, centred = false } = options;
+    this.update({ id: this.nextId++, message, tone, durationMs, centred });
   }
 
-  /** Takes the snack bar `id` off the queue; the next one, if any, shows. */
+  /** Hides the snack bar `id` if it is still the one shown; a newer one stays. */
   dismiss(id: number): void {
-    if (this.queue.some((item) => item.id === id)) this.update(this.queue.filter((item) => item.id !== id));
+    if (this.shown?.id === id) this.update(undefined);
   }
 
   dismissAll(): void {
-    this.update([]);
+    this.update(undefined);
   }
 
   subscribe = (listener: Listener): (() => void) => {
@@ -49,16 +58,16 @@ export class SnackbarProvider {
     };
   };
 
-  getSnapshot = (): SnackBarMessage | undefined => this.queue[0];
+  getSnapshot = (): SnackBarMessage | undefined => this.shown;
 
-  private update(queue: readonly SnackBarMessage[]): void {
-    this.queue = queue;
+  private update(shown: SnackBarMessage | undefined): void {
+    this.shown = shown;
     for (const listener of [...this.listeners]) listener();
   }
 }
 
-export function showSnackBar(message: string, tone: SnackBarTone, durationMs = 4000): void {
-  SnackbarProvider.instance.show(message, tone, durationMs);
+export function showSnackBar(message: string, tone: SnackBarTone, options?: SnackBarOptions): void {
+  SnackbarProvider.instance.show(message, tone, options);
 }
 
 export function useCurrentSnackBar(): SnackBarMessage | undefined {

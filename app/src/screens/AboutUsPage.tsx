@@ -1,8 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { config } from '../config';
 import { cardStyle, colors } from '../theme';
 import { goBack } from '../utils/navigator';
+import { openSetting } from '../utils/openLink';
 import { waitOneSecond } from '../utils/refreshActions';
 import { AppBar } from '../widget/AppBar';
 import { MenuRow } from '../widget/MenuRow';
@@ -10,9 +12,6 @@ import { PullToRefreshScrollableWidget } from '../widget/pull_to_refresh_widget'
 
 const description =
   'Welcome to the Vardo Mobile App, built for small contractors who want rewards made simple. Check your points anytime, see past activity, and know how close you are to your next reward. Browse promotions and clear offers made for your work. Redeem your points easily for tools, services, or perks that help you on the job. See new deals as they come in so you never miss a good offer. If you need help, the app shows you each step and our team is ready to support you. Track redemptions so you know what you claimed and when it arrives. Share the app with your crew so everyone earns and redeems faster together. Our goal is to keep everything easy to use so every builder or worker can enjoy the benefits without any hassle.';
-
-// These rows have no destination yet: a tap changes nothing.
-const noDestination = () => {};
 
 export function AboutUsPage() {
   return (
@@ -27,9 +26,17 @@ export function AboutUsPage() {
             <Text style={styles.description}>{description}</Text>
           </View>
           <View style={[cardStyle, styles.menuCard]}>
-            <MenuRow icon="file-document-outline" title="Terms of Service" onPress={noDestination} />
+            <MenuRow
+              icon="file-document-outline"
+              title="Terms of Service"
+              onPress={openSetting(config.termsUrl)}
+            />
             <Divider style={styles.divider} />
-            <MenuRow icon="shield-lock-outline" title="Privacy Policy" onPress={noDestination} />
+            <MenuRow
+              icon="shield-lock-outline"
+              title="Privacy Policy"
+              onPress={openSetting(config.privacyUrl)}
+            />
           </View>
           <Text style={styles.footer}>© 2025 Vardo. All rights reserved.</Text>
         </View>

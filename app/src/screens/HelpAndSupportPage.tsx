@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { config } from '../config';
 import { cardStyle, colors } from '../theme';
 import { goBack } from '../utils/navigator';
+import { openSetting } from '../utils/openLink';
 import { waitOneSecond } from '../utils/refreshActions';
 import { AppBar } from '../widget/AppBar';
 import { MenuRow } from '../widget/MenuRow';
@@ -44,9 +45,6 @@ function _buildFAQItem(question: string, answer: string) {
     </List.Accordion>
   );
 }
-
-// Feedback has no destination yet: a tap changes nothing.
-const noDestination = () => {};
 
 export function HelpAndSupportPage() {
   return (
@@ -90,7 +88,11 @@ export function HelpAndSupportPage() {
             />
           </View>
           <View style={[cardStyle, styles.card]}>
-            <MenuRow icon="message-alert-outline" title="Send Feedback" onPress={noDestination} />
+            <MenuRow
+              icon="message-alert-outline"
+              title="Send Feedback"
+              onPress={openSetting(config.feedbackEmail && `mailto:${config.feedbackEmail}`)}
+            />
           </View>
         </View>
       </PullToRefreshScrollableWidget>

@@ -74,3 +74,36 @@ describe('HistoryDetailPage', () => {
     expect(page.queryByTestId('history-detail-list')).not.toBeOnTheScreen();
   });
 });
+
+describe('HistoryDetailPage opened from its address alone', () => {
+  it('asks the portal for its month and product group again and shows the rows', async () => {
+    portal.on('table=v_vardo_point_earn&', {
+      json: [{ material_number: 'M7', input_date: '2024-02-29', volume: 2, point: 4 }],
+    });
+    await renderApp({ depo_code: 'D001' });
+    await screen.findByTestId('tab-home');
+    act(() => navigateToPage('HistoryDetail', { title: 'Cement', month: '2024-02', group: 'cement' }));
+    expect(await screen.findByTestId('history-detail-0')).toBeOnTheScreen();
+    expect(shown(0)).toEqual(['M7 ', '29/02/2024', '2', '4 pts']);
+    expect(portal.callsTo('table=v_vardo_point_earn&').map((call) => call.queryEntries)).toEqual([
+      [
+        ['schema', 'prd_vardo'],
+        ['table', 'v_vardo_point_earn'],
+        [
+          'conditions',
+          '{"depo_code":"D001","(>=)input_date":"2024-02-01","(<=)input_date":"2024-02-29","product_group":"cement"}',
+        ],
+        ['order_by', '["input_date desc"]'],
+      ],
+    ]);
+  });
+
+  it('shows the empty text when that request fails', async () => {
+    portal.on('table=v_vardo_point_earn&', { status: 500 });
+    await renderApp({ depo_code: 'D001' });
+    await screen.findByTestId('tab-home');
+    act(() => navigateToPage('HistoryDetail', { title: 'Cement', month: '2024-02', group: 'cement' }));
+    expect(await screen.findByText('No details available')).toBeOnTheScreen();
+    expect(debugLog).toHaveBeenCalledWith(expect.stringMatching(/^Error fetching details: /));
+  });
+});

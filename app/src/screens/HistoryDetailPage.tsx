@@ -6,6 +6,7 @@ import { cardStyle, colors, historyColors, sizes } from '../theme';
 import { readField } from '../utils/depotRecord';
 import { formatDate } from '../utils/formatType';
 import { goBack, type RootStackParamList } from '../utils/navigator';
+import { useGroupDetails } from '../utils/useGroupDetails';
 import { AppBar } from '../widget/AppBar';
 
 type Row = Record<string, unknown>;
@@ -60,7 +61,8 @@ type HistoryDetailPageProps = NativeStackScreenProps<RootStackParamList, 'Histor
 
 /** The transactions behind one product group's points in one month, as the history page fetched them. */
 export function HistoryDetailPage({ route }: HistoryDetailPageProps) {
-  const { title, rows } = route.params;
+  const { title, month, group } = route.params;
+  const rows = useGroupDetails(route.params.rows, month, group);
   return (
     <View style={styles.page} testID="history-detail-page">
       <AppBar title={title} onBack={goBack} />

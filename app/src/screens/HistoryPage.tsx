@@ -12,13 +12,11 @@ import { readDepotRecord, readField } from '../utils/depotRecord';
 import { AppException } from '../utils/exception';
 import { REPORT_ATTACHMENT_FOLDER } from '../utils/fileStore';
 import {
-  calendarMonth,
-  fourDigitYear,
   groupHistoryDataByMonth,
   type HistoryGroupEntry,
   type HistoryMonthEntry,
-  parseWholeNumber,
 } from '../utils/historyDataProcessor';
+import { fetchGroupDetails, isDetailsMonth } from '../utils/historyDetails';
 import { navigateToPage, replacePage } from '../utils/navigator';
 import { apiRequest, apiRequestOrigin } from '../utils/request';
 import { isPlainObject, rowText, textOf } from '../utils/rowValue';
@@ -50,27 +48,6 @@ function _loadUserData(): Depot {
   };
 }
 
-function dayText(year: number, month: number, day: number): string {
-  return `${fourDigitYear(year)}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
-
-function wholeNumberOf(text: string): number {
-  const value = parseWholeNumber(text);
-  if (value === undefined) throw new AppException(`Invalid radix-10 number: ${text}`);
-  return value;
-}
-
-/** The first and last day of a "yyyy-MM" month, the month number normalised as the calendar does. */
-function monthRange(yearText: string, monthText: string): [string, string] {
-  const { year, month } = calendarMonth(wholeNumberOf(yearText), wholeNumberOf(monthText));
-  return [dayText(year, month, 1), dayText(year, month, daysInMonth(year, month))];
-}
-
 function historyQuery(depotCode: string): string {
   return selectQuery(selectParams('v_vardo_point_earn_by_depo', { conditions: { depo_code: depotCode } }));
 }
@@ -78,20 +55,6 @@ function historyQuery(depotCode: string): string {
 function reportQuery(depotCode: string): string {
   return selectQuery(
     selectParams('v_vardo_report', { conditions: { depo_code: depotCode }, orderBy: ['created_at desc'] }),
-  );
-}
-
-function detailsQuery(depotCode: string, firstDay: string, lastDay: string, productGroup: string): string {
-  return selectQuery(
-    selectParams('v_vardo_point_earn', {
-      conditions: {
-        depo_code: depotCode,
-        '(>=)input_date': firstDay,
-        '(<=)input_date': lastDay,
-        product_group: productGroup,
-      },
-      orderBy: ['input_date desc'],
-    }),
   );
 }
 
@@ -299,7 +262,7 @@ export function HistoryPage() {
       await _fetchHistoryData();
       if (isShown()) showSnackBar('Report submitted successfully', 'success');
     } catch (error) {
-      if (isShown()) showSnackBar(`Error: ${String(error)}`, 'error', 5000);
+      if (isShown()) showSnackBar(`Error: ${String(error)}`, 'error', { durationMs: 5000 });
     }
   };
 
@@ -327,17 +290,17 @@ export function HistoryPage() {
     if (group.original_group === '' || entry.raw_month === '') return;
     LoadingProvider.instance.show();
     try {
-      const parts = entry.raw_month.split('-');
-      if (parts.length !== 2) return;
-      const [firstDay, lastDay] = monthRange(parts[0] ?? '', parts[1] ?? '');
-      const reply = await apiRequest(
-        null,
-        'GET',
-        `select?${detailsQuery(depot.code, firstDay, lastDay, group.original_group)}`,
-      );
+      if (!isDetailsMonth(entry.raw_month)) return;
+      const rows = await fetchGroupDetails(depot.code, entry.raw_month, group.original_group);
       if (!isShown()) return;
-      if (Array.isArray(reply)) navigateToPage('HistoryDetail', { title: group.group, rows: rowsOf(reply) });
-      else showSnackBar('No details found', 'info');
+      if (rows) {
+        navigateToPage('HistoryDetail', {
+          title: group.group,
+          rows,
+          month: entry.raw_month,
+          group: group.original_group,
+        });
+      } else showSnackBar('No details found', 'info');
     } catch (error) {
       console.debug(`Error fetching details: ${String(error)}`);
     } finally {
@@ -405,9 +368,10 @@ const styles = StyleSheet.create({
   reportChip: { backgroundColor: colors.red },
   inactiveChip: { opacity: 0.5 },
   chipText: { color: colors.white, fontWeight: 'bold', fontSize: 12 },
-  depotLine: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
-  depotName: { fontWeight: 'bold', fontSize: 16, color: colors.blue, flexShrink: 1 },
+  depotLine: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1, minWidth: 0 },
+  depotName: { fontWeight: 'bold', fontSize: 16, color: colors.blue, flexShrink: 1, minWidth: 0 },
   extraBadge: {
+    flexShrink: 0,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 2,
@@ -419,7 +383,8 @@ const styles = StyleSheet.create({
     backgroundColor: historyColors.extraBackground,
   },
   extraText: { fontSize: 11, color: historyColors.extraText, fontWeight: '600' },
-  earned: { fontWeight: 'bold', fontSize: 14 },
+  // The figure keeps its line unless it is longer than most of the card; the depot name gives way first.
+  earned: { fontWeight: 'bold', fontSize: 14, flexShrink: 0, maxWidth: '60%', textAlign: 'right' },
   earnedPart: { color: colors.orange },
   slash: { color: colors.grey },
   targetPart: { color: colors.green },

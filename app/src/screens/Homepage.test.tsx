@@ -267,24 +267,28 @@ describe('HomeScreen refresh', () => {
     expect(screen.queryByTestId('refresh-error-banner')).not.toBeOnTheScreen();
   });
 
-  it.each([TRIPS, PROMOTIONS, POINTS])('fails when %s fails, and keeps the record', async (failing) => {
+  it.each([
+    ['trips', TRIPS],
+    ['promotions', PROMOTIONS],
+    ['points', POINTS],
+  ])('a failed load of the %s shows no banner and still reads the record again', async (_name, failing) => {
     const code = newCode();
+    portal.on(POINTS, { json: [{ month: '2026-01', current_point: 7, target_point: 9 }] });
     await openHome({ depo_code: code, depo_name: 'Before' });
-    await settle();
+    expect(await screen.findByText('7 / 9 pts')).toBeOnTheScreen();
     portal
       .on(TRIPS, { json: [] })
       .on(PROMOTIONS, { json: [] })
-      .on(POINTS, { json: [] })
+      .on(POINTS, { json: [{ month: '2026-01', current_point: 8, target_point: 9 }] })
       .on(failing, { status: 500 });
     await StorageManager.instance.storage.write('login_data', { depo_code: code, depo_name: 'After' });
     await act(async () => {
       await pull();
     });
-    expect(
-      screen.getByText(
-        'Refresh failed: Exception: API Request Error: Exception: HTTP Error: 500 - Internal Server Error',
-      ),
-    ).toBeOnTheScreen();
-    expect(text('home-depo-name')).toBe('Before');
+    expect(screen.queryByTestId('refresh-error-banner')).not.toBeOnTheScreen();
+    expect(screen.queryByText(/Refresh failed/)).not.toBeOnTheScreen();
+    expect(text('home-depo-name')).toBe('After');
+    // The loads that worked are shown; the one that failed keeps its figures.
+    expect(screen.getByText(failing === POINTS ? '7 / 9 pts' : '8 / 9 pts')).toBeOnTheScreen();
   });
 });

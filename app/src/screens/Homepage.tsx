@@ -84,50 +84,43 @@ export function HomeScreen() {
     if (_depoCode.current !== previous) void _trackAppOpenOnSessionAndAccount(_depoCode.current);
   }, [isShown]);
 
-  // The first-frame loads stay silent; the refresh passes `reportFailure` so that its banner can tell.
+  // Every load is silent: a failure keeps what the dashboard shows.
   const loadPictureRows = useCallback(
-    async (table: string, store: (rows: TextRow[]) => void, reportFailure: boolean) => {
+    async (table: string, store: (rows: TextRow[]) => void) => {
       try {
         const rows = pictureRows(await apiRequest(selectParams(table), 'GET', 'select'));
         if (rows && isShown()) store(rows);
-      } catch (error) {
-        if (reportFailure) throw error;
+      } catch {
+        // The list stays as it was.
       }
     },
     [isShown],
   );
 
   const _getPromotionList = useCallback(
-    (reportFailure = false) => loadPictureRows('v_vardo_promotion_active', setPromotions, reportFailure),
+    () => loadPictureRows('v_vardo_promotion_active', setPromotions),
     [loadPictureRows],
   );
 
-  const _getTripList = useCallback(
-    (reportFailure = false) => loadPictureRows('v_vardo_trip_active', setTrips, reportFailure),
-    [loadPictureRows],
-  );
+  const _getTripList = useCallback(() => loadPictureRows('v_vardo_trip_active', setTrips), [loadPictureRows]);
 
-  const _fetchPointData = useCallback(
-    async (reportFailure = false) => {
-      const depoCode = _depoCode.current;
-      if (depoCode === '') return;
-      try {
-        const query = pointDataQuery(depoCode);
-        const reply = await apiRequest(null, 'GET', `select?${query}`);
-        console.debug(`Point data request: select?${query}`);
-        console.debug(
-          `Point data response: ${Array.isArray(reply) ? `${reply.length} rows` : (textOf(reply) ?? 'null')}`,
-        );
-        if (!Array.isArray(reply)) return;
-        const summary = foldPointRows(reply);
-        if (isShown()) setPoints(summary);
-      } catch (error) {
-        console.debug(`Error fetching point data: ${String(error)}`);
-        if (reportFailure) throw error;
-      }
-    },
-    [isShown],
-  );
+  const _fetchPointData = useCallback(async () => {
+    const depoCode = _depoCode.current;
+    if (depoCode === '') return;
+    try {
+      const query = pointDataQuery(depoCode);
+      const reply = await apiRequest(null, 'GET', `select?${query}`);
+      console.debug(`Point data request: select?${query}`);
+      console.debug(
+        `Point data response: ${Array.isArray(reply) ? `${reply.length} rows` : (textOf(reply) ?? 'null')}`,
+      );
+      if (!Array.isArray(reply)) return;
+      const summary = foldPointRows(reply);
+      if (isShown()) setPoints(summary);
+    } catch (error) {
+      console.debug(`Error fetching point data: ${String(error)}`);
+    }
+  }, [isShown]);
 
   useEffect(() => {
     _loadUserData();
@@ -137,14 +130,9 @@ export function HomeScreen() {
     void _fetchPointData();
   }, [_loadUserData, _getPromotionList, _getTripList, _fetchPointData]);
 
+  // The three loads never throw, so the refresh always ends by reading the record again.
   const onRefresh = useCallback(async () => {
-    const outcomes = await Promise.allSettled([
-      _getPromotionList(true),
-      _getTripList(true),
-      _fetchPointData(true),
-    ]);
-    const failure = outcomes.find((outcome) => outcome.status === 'rejected');
-    if (failure) throw failure.reason;
+    await Promise.all([_getPromotionList(), _getTripList(), _fetchPointData()]);
     _loadUserData();
   }, [_getPromotionList, _getTripList, _fetchPointData, _loadUserData]);
 
@@ -218,9 +206,11 @@ const _widgetOptions = [HomeScreen, HistoryPage, MorePage] as const;
 
 type HomepageProps = NativeStackScreenProps<RootStackParamList, 'Homepage'>;
 
-export function Homepage({ route }: HomepageProps) {
+export function Homepage({ route, navigation }: HomepageProps) {
   const isShown = useMounted();
-  const [_selectedIndex, setSelectedIndex] = useState(route.params.initialIndex);
+  // The tab lives in the page's parameters, so that the browser's address names it and a reload keeps it.
+  const _selectedIndex = route.params.initialIndex;
+  const _onItemTapped = (index: number) => navigation.setParams({ initialIndex: index });
 
   useEffect(() => {
     void checkAppVersionAndShowDialog(isShown);
@@ -242,7 +232,7 @@ export function Homepage({ route }: HomepageProps) {
           body
         )}
       </View>
-      <CustomBottomNavigationBar currentIndex={_selectedIndex} onTap={setSelectedIndex} />
+      <CustomBottomNavigationBar currentIndex={_selectedIndex} onTap={_onItemTapped} />
     </View>
   );
 }

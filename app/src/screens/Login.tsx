@@ -150,6 +150,7 @@ export function LoginPage() {
                 if (value) setSelectedCountryCode(value);
               }}
               selectedItemBuilder={(item) => <Text style={styles.code}>{item.value}</Text>}
+              accessibilityLabel="Calling code"
               testID="country-code"
             />
             <View style={styles.phoneField}>
@@ -161,6 +162,7 @@ export function LoginPage() {
                 decoration={styles.phoneBox}
                 inputFormatters={phoneFormatters}
                 validator={validatePhoneField}
+                accessibilityLabel="Phone Number"
                 testID="phone-input"
               />
             </View>

@@ -265,8 +265,16 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: colors.blue,
   },
-  name: { color: colors.navy, fontWeight: 'bold', fontSize: 20, marginTop: 12 },
-  email: { color: colors.grey, fontSize: 14, marginTop: 4 },
+  // Stretched to the card's width, so that a long name or address wraps inside it instead of running out.
+  name: {
+    alignSelf: 'stretch',
+    textAlign: 'center',
+    color: colors.navy,
+    fontWeight: 'bold',
+    fontSize: 20,
+    marginTop: 12,
+  },
+  email: { alignSelf: 'stretch', textAlign: 'center', color: colors.grey, fontSize: 14, marginTop: 4 },
   detailsCard: { paddingVertical: 8 },
   detailRow: {
     flexDirection: 'row',
@@ -275,8 +283,9 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     gap: 12,
   },
-  detailLabel: { fontWeight: 'bold', fontSize: 16, color: colors.nearBlack },
-  detailValue: { fontSize: 16, color: colors.grey, flexShrink: 1, textAlign: 'right' },
+  detailLabel: { fontWeight: 'bold', fontSize: 16, color: colors.nearBlack, flexShrink: 0 },
+  // The value takes what the label leaves and wraps there, a long address included.
+  detailValue: { fontSize: 16, color: colors.grey, flexShrink: 1, minWidth: 0, textAlign: 'right' },
   divider: { height: 1, marginHorizontal: 16 },
   version: {
     textAlign: 'center',

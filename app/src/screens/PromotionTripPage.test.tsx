@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import type { FakeFetch, FakeReply, RecordedCall } from '../test/fakeFetch';
 import { fakePortal, renderApp } from '../test/renderApp';
 import { navigateToPage, navigatorKey } from '../utils/navigator';
@@ -60,6 +60,11 @@ const selectedTab = () =>
 const tableOf = (call: RecordedCall) => call.query.table;
 const pull = (key: string) =>
   act(() => screen.getByTestId(`pull-to-refresh-${key}`).props.refreshControl.props.onRefresh());
+/** The snack bar's text, which these messages show centred. */
+async function centredSnackBar(message: string) {
+  const text = await screen.findByText(message);
+  expect(StyleSheet.flatten(text.props.style).textAlign).toBe('center');
+}
 const buttonText = (id: string) =>
   within(screen.getByTestId(`reward-button-${id}`)).getByText(/./).props.children;
 
@@ -110,15 +115,16 @@ describe('PromotionTripPage navigation', () => {
 });
 
 describe('PromotionTripPage loading', () => {
-  it('asks for the redemptions first, then the three views, each query in order with the token', async () => {
+  it('asks for the redemptions and the available points first, then the three views, each query in order with the token', async () => {
     const calls = await openCatalogue('promotion');
     expect(calls().map(tableOf)).toEqual([
       'fn_get_vardo_redeem',
+      'fn_get_vardo_depo_available_point',
       'v_vardo_promotion_active',
       'v_vardo_trip_active',
       'v_vardo_reward_active',
     ]);
-    const [redeemed, promotions] = calls();
+    const [redeemed, available, promotions] = calls();
     expect(redeemed?.url).toBe(
       'http://127.0.0.1:8080/api/select?schema=prd_vardo&table=fn_get_vardo_redeem' +
         '&variable=%28%27D001%27%29&conditions=%7B%22id_vardo_depo%22%3A%2257%22%7D',
@@ -129,12 +135,16 @@ describe('PromotionTripPage loading', () => {
       ['variable', "('D001')"],
       ['conditions', '{"id_vardo_depo":"57"}'],
     ]);
+    expect(available?.url).toBe(
+      'http://127.0.0.1:8080/api/select?schema=prd_vardo&table=fn_get_vardo_depo_available_point' +
+        '&variable=%28%27D001%27%29',
+    );
     expect(promotions?.queryEntries).toEqual([
       ['schema', 'prd_vardo'],
       ['table', 'v_vardo_promotion_active'],
     ]);
     expect(calls().map((call) => [call.method, call.headers.Authorization])).toEqual(
-      Array(4).fill(['GET', 'Bearer t0k']),
+      Array(5).fill(['GET', 'Bearer t0k']),
     );
   });
 
@@ -151,7 +161,7 @@ describe('PromotionTripPage loading', () => {
   it.each([
     ['promotion_tab', ['v_vardo_promotion_active']],
     ['trip_tab', ['v_vardo_trip_active']],
-    ['reward_tab', ['v_vardo_reward_active', 'fn_get_vardo_redeem']],
+    ['reward_tab', ['v_vardo_reward_active', 'fn_get_vardo_redeem', 'fn_get_vardo_depo_available_point']],
   ])('pulling %s reloads only its lists', async (key, tables) => {
     const calls = await openCatalogue('promotion');
     const before = calls().length;
@@ -167,6 +177,55 @@ describe('PromotionTripPage loading', () => {
     await pull('trip_tab');
     expect(screen.getByTestId('trip-card-0')).toBeOnTheScreen();
     expect(screen.queryByTestId('refresh-error-banner')).not.toBeOnTheScreen();
+  });
+});
+
+describe('PromotionTripPage available points', () => {
+  const AVAILABLE = 'table=fn_get_vardo_depo_available_point';
+  const shown = () => screen.queryByTestId('reward-available-points-value')?.props.children;
+
+  it('shows the points the depot can spend now above the rewards, and again after a redemption', async () => {
+    portal
+      .on(REWARDS, { json: [reward] })
+      .on(AVAILABLE, { json: [{ depo_code: 'D001', available_point: '5876.48' }] });
+    await openCatalogue('reward');
+    expect(shown()).toBe('5876.48 Points');
+    expect(screen.getByText('Available points')).toBeOnTheScreen();
+
+    portal
+      .on(REDEEM, { json: { success: true } })
+      .on(AVAILABLE, { json: [{ depo_code: 'D001', available_point: 4376.5 }] });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('reward-button-7'));
+    });
+    await settle();
+    expect(shown()).toBe('4376.5 Points');
+  });
+
+  it.each<[string, FakeReply]>([
+    ['a failure', { status: 500 }],
+    ['an object', { json: { depo_code: 'D001', available_point: '5876.48' } }],
+    ['no row', { json: [] }],
+    ['a row without the figure', { json: [{ depo_code: 'D001' }] }],
+    ['a figure that is no number', { json: [{ depo_code: 'D001', available_point: 'n/a' }] }],
+  ])('shows nothing extra after %s', async (_name, reply) => {
+    portal.on(REWARDS, { json: [reward] }).on(AVAILABLE, reply);
+    await openCatalogue('reward');
+    expect(screen.getByTestId('reward-card-7')).toBeOnTheScreen();
+    expect(screen.queryByTestId('reward-available-points')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('refresh-error-banner')).not.toBeOnTheScreen();
+  });
+
+  it('keeps the figure it showed when a pull fails, and asks nothing without a depot code', async () => {
+    portal.on(AVAILABLE, { json: [{ available_point: '12' }] });
+    await openCatalogue('reward');
+    portal.on(AVAILABLE, { status: 500 });
+    await pull('reward_tab');
+    expect(shown()).toBe('12 Points');
+
+    const calls = await openCatalogue('reward', { id_vardo_depo: 57 });
+    await pull('reward_tab');
+    expect(calls().map(tableOf)).not.toContain('fn_get_vardo_depo_available_point');
   });
 });
 
@@ -282,7 +341,7 @@ describe('PromotionTripPage redemption', () => {
       'Bearer t0k',
     ]);
     expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Redeem Payload: /));
-    expect(await screen.findByText('Redeem request submitted successfully')).toBeOnTheScreen();
+    await centredSnackBar('Redeem request submitted successfully');
     expect(buttonText('7')).toBe('Requested');
     expect(calls().filter((call) => tableOf(call) === 'fn_get_vardo_redeem')).toHaveLength(2);
     expect(screen.getByTestId('reward-qty-7').props.children).toBe('2');
@@ -312,9 +371,9 @@ describe('PromotionTripPage redemption', () => {
       { status: 500 },
       'Error redeeming reward: Exception: API Request Error: Exception: HTTP Error: 500 - Internal Server Error',
     ],
-  ])('answers %s with a snack bar', async (_name, reply, message) => {
+  ])('answers %s with a centred snack bar', async (_name, reply, message) => {
     await redeemWith(reply);
-    expect(await screen.findByText(message)).toBeOnTheScreen();
+    await centredSnackBar(message);
   });
 });
 
@@ -371,7 +430,7 @@ describe('PromotionTripPage receipt', () => {
         '{"id_vardo_redeem":"9","username":"D001","type":"depo_confirm","get_date":"2024-12-31"}',
       ],
     ]);
-    expect(await screen.findByText('Reward confirmed successfully')).toBeOnTheScreen();
+    await centredSnackBar('Reward confirmed successfully');
     expect(calls().filter((call) => tableOf(call) === 'fn_get_vardo_redeem')).toHaveLength(2);
     expect(buttonText('7')).toBe('Redeem');
     expect(screen.getByTestId('reward-get-7').props.children).toBe('GET: Nr1: 31/12/2024');
@@ -387,11 +446,7 @@ describe('PromotionTripPage receipt', () => {
     fireEvent.press(screen.getByTestId('reward-button-7'));
     await screen.findByText('Confirm Receive');
     await confirm();
-    expect(
-      await screen.findByText(
-        'Error confirming reward: Exception: API Request Error: Network request failed',
-      ),
-    ).toBeOnTheScreen();
+    await centredSnackBar('Error confirming reward: Exception: API Request Error: Network request failed');
     expect(buttonText('7')).toBe('Confirm');
   });
 });

@@ -39,14 +39,23 @@ import {
 } from '../utils/rewardRedemption';
 import { isPlainObject } from '../utils/rowValue';
 import { selectParams } from '../utils/select';
+import { useAvailablePoints } from '../utils/useAvailablePoints';
 import { useMounted } from '../utils/useMounted';
 import { AppBar } from '../widget/AppBar';
 import { CustomBottomNavigationBar } from '../widget/BottomNavigationBar';
-import { PromotionBanner, RewardAction, RewardCard, TripCard, WideButton } from '../widget/CatalogueCards';
+import {
+  AvailablePointsCard,
+  PromotionBanner,
+  RewardAction,
+  RewardCard,
+  TripCard,
+  WideButton,
+} from '../widget/CatalogueCards';
 import { ConfirmReceiveDialog, ContactSalesDialog, MessageDialog } from '../widget/CatalogueDialogs';
 import { PullToRefreshScrollableWidget } from '../widget/pull_to_refresh_widget';
 
-const TAB_COUNT = 3;
+const TAB_NAMES = ['promotion', 'trip', 'reward'] as const;
+const TAB_COUNT = TAB_NAMES.length;
 
 /** "trip" and "reward" open their own tabs; anything else opens the promotions. */
 export function initialTabIndex(initialTab: string): number {
@@ -76,12 +85,15 @@ interface DepotIdentity {
 
 const noIdentity: DepotIdentity = { depoId: '', depoCode: '', salesPhone: '', salesEmail: '' };
 
+// The redemption and receipt messages stand centred in their bars.
+const centred = { centred: true } as const;
+
 const endpoint = (operation: string) => `${config.portalBaseUrl}vardo/${operation}`;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PromotionTrip'>;
 
 /** The catalogue: promotions, trips and the rewards the depot can redeem, one tab each. */
-export function PromotionTripPage({ route }: Props) {
+export function PromotionTripPage({ route, navigation }: Props) {
   const isShown = useMounted();
   const [tabIndex, setTabIndex] = useState(() => initialTabIndex(route.params.initialTab));
   const [promotions, setPromotions] = useState<TextRow[]>([]);
@@ -91,6 +103,7 @@ export function PromotionTripPage({ route }: Props) {
   const [quantities, setQuantities] = useState<Readonly<Record<string, number>>>({});
   // Read by requests and dialogs, never drawn: a ref, so that a load started right after reading sees it.
   const identity = useRef<DepotIdentity>(noIdentity);
+  const [availablePoints, loadAvailablePoints] = useAvailablePoints();
 
   const loadList = useCallback(
     async (params: Record<string, string>, rule: ImageRule, store: (rows: TextRow[]) => void) => {
@@ -121,6 +134,11 @@ export function PromotionTripPage({ route }: Props) {
     return loadList(redeemedListParams(depoId, depoCode), keepAsIs, setRedemptions);
   }, [loadList]);
 
+  const _getAvailablePoints = useCallback(
+    () => loadAvailablePoints(identity.current.depoCode),
+    [loadAvailablePoints],
+  );
+
   const _loadUserData = useCallback(() => {
     const record = readDepotRecord();
     if (!record) return;
@@ -132,7 +150,8 @@ export function PromotionTripPage({ route }: Props) {
       salesEmail: text('sales_email'),
     };
     if (identity.current.depoId !== '') void _getRedeemedList();
-  }, [_getRedeemedList]);
+    void _getAvailablePoints();
+  }, [_getRedeemedList, _getAvailablePoints]);
 
   useEffect(() => {
     _loadUserData();
@@ -155,9 +174,10 @@ export function PromotionTripPage({ route }: Props) {
       }
       if (reply === null) return;
       void _getRedeemedList();
-      if (isShown()) showSnackBar('Redeem request submitted successfully', 'success');
+      void _getAvailablePoints();
+      if (isShown()) showSnackBar('Redeem request submitted successfully', 'success', centred);
     } catch (error) {
-      if (isShown()) showSnackBar(`Error redeeming reward: ${String(error)}`, 'error');
+      if (isShown()) showSnackBar(`Error redeeming reward: ${String(error)}`, 'error', centred);
     }
   };
 
@@ -168,9 +188,10 @@ export function PromotionTripPage({ route }: Props) {
       // Whatever the reply says, its arrival counts: the reloaded list shows the outcome.
       if (reply === null) return;
       void _getRedeemedList();
-      if (isShown()) showSnackBar('Reward confirmed successfully', 'success');
+      void _getAvailablePoints();
+      if (isShown()) showSnackBar('Reward confirmed successfully', 'success', centred);
     } catch (error) {
-      if (isShown()) showSnackBar(`Error confirming reward: ${String(error)}`, 'error');
+      if (isShown()) showSnackBar(`Error confirming reward: ${String(error)}`, 'error', centred);
     }
   };
 
@@ -229,9 +250,12 @@ export function PromotionTripPage({ route }: Props) {
   };
 
   // The pager: the tab contents side by side, one page wide each, kept in step with the tab bar.
+  // Each page is also exactly as high as the pager: a page sized by its content never overflows, so its
+  // list would have nothing to scroll and the pager would clip the cards below its bottom edge.
   const window = useWindowDimensions();
-  const [measuredWidth, setMeasuredWidth] = useState(0);
-  const pageWidth = measuredWidth || window.width;
+  const [measured, setMeasured] = useState({ width: 0, height: 0 });
+  const pageWidth = measured.width || window.width;
+  const pageHeight = measured.height || undefined;
   const pictureWidth = pageWidth * 0.35;
   const pager = useRef<ScrollView>(null);
   const shownTab = useRef(tabIndex);
@@ -241,15 +265,22 @@ export function PromotionTripPage({ route }: Props) {
     pager.current?.scrollTo({ x: shownTab.current * pageWidth, animated: false });
   }, [pageWidth]);
 
-  const selectTab = (index: number) => {
+  // The tab shown is also kept in the page's parameters: the browser's address names it.
+  const showTab = (index: number) => {
     setTabIndex(index);
+    const initialTab = TAB_NAMES[index];
+    if (initialTab !== undefined) navigation.setParams({ initialTab });
+  };
+
+  const selectTab = (index: number) => {
+    showTab(index);
     pager.current?.scrollTo({ x: index * pageWidth, animated: true });
   };
 
   const followSwipe = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (pageWidth <= 0) return;
     const index = Math.round(event.nativeEvent.contentOffset.x / pageWidth);
-    if (index >= 0 && index < TAB_COUNT && index !== shownTab.current) setTabIndex(index);
+    if (index >= 0 && index < TAB_COUNT && index !== shownTab.current) showTab(index);
   };
 
   const setQuantity = (rewardId: string, quantity: number) =>
@@ -278,8 +309,9 @@ export function PromotionTripPage({ route }: Props) {
       />
     ));
 
-  const _buildRewardTab = () =>
-    rewards.map((row, index) => {
+  const _buildRewardTab = () => [
+    availablePoints === undefined ? null : <AvailablePointsCard key="available" text={availablePoints} />,
+    ...rewards.map((row, index) => {
       const rewardId = row.id_vardo_reward ?? '';
       const quantity = quantityOf(quantities, rewardId);
       return (
@@ -297,7 +329,8 @@ export function PromotionTripPage({ route }: Props) {
           {_buildRewardButton(row)}
         </RewardCard>
       );
-    });
+    }),
+  ];
 
   const tabs: {
     name: string;
@@ -326,7 +359,7 @@ export function PromotionTripPage({ route }: Props) {
       refreshKey: 'reward_tab',
       content: _buildRewardTab(),
       onRefresh: async () => {
-        await Promise.all([_getRewardList(), _getRedeemedList()]);
+        await Promise.all([_getRewardList(), _getRedeemedList(), _getAvailablePoints()]);
       },
     },
   ];
@@ -356,14 +389,21 @@ export function PromotionTripPage({ route }: Props) {
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
-        onLayout={(event) => setMeasuredWidth(event.nativeEvent.layout.width)}
+        onLayout={(event) => {
+          const { width, height } = event.nativeEvent.layout;
+          setMeasured({ width, height });
+        }}
         onScroll={followSwipe}
         scrollEventThrottle={32}
         style={styles.pager}
         testID="catalogue-pager"
       >
         {tabs.map((tab) => (
-          <View key={tab.name} style={{ width: pageWidth }} testID={`catalogue-page-${tab.name}`}>
+          <View
+            key={tab.name}
+            style={{ width: pageWidth, height: pageHeight }}
+            testID={`catalogue-page-${tab.name}`}
+          >
             <PullToRefreshScrollableWidget
               refreshKey={tab.refreshKey}
               onRefresh={tab.onRefresh}

@@ -481,19 +481,10 @@ describe('Register with Google', () => {
     [
       'a refusal',
       { json: { success: false, message: 'Account locked' } },
-      [
-        'Your Google account is registered but login failed: Account locked',
-        'Google login failed. Please try again.',
-      ],
+      // The login attempt's own message is replaced at once by the closing one.
+      ['Google login failed. Please try again.'],
     ],
-    [
-      'a server error',
-      { status: 500, json: {} },
-      [
-        'Google login failed: Exception: API Request Error: Exception: HTTP Error: 500 - Internal Server Error',
-        'Google login failed. Please try again.',
-      ],
-    ],
+    ['a server error', { status: 500, json: {} }, ['Google login failed. Please try again.']],
     ['a "not found" refusal', notFound, ['Google login failed. Please try again.']],
   ])('reports a registered address whose Google login meets %s', async (_case, reply, messages) => {
     portal.on(isCheck('email'), { json: [{ id_vardo_depo: 9 }] });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, Dialog, TextInput } from 'react-native-paper';
+import { Button, Checkbox, Dialog } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { googleSignIn } from '../platform/googleSignIn';
 import type { GoogleAccount } from '../platform/googleSignIn/types';
@@ -35,6 +35,7 @@ import { OrvaButton } from '../widget/Button';
 import { OrvaDropdown } from '../widget/Dropdown';
 import { OrvaForm, useFormRef } from '../widget/Form';
 import { OrvaInput } from '../widget/Input';
+import { OutlinedInput } from '../widget/OutlinedInput';
 import { PullToRefreshScrollableWidget } from '../widget/pull_to_refresh_widget';
 import { SocialSignIn, showFutureFunctionInfo } from '../widget/SocialSignIn';
 
@@ -88,8 +89,7 @@ function GoogleCompletionDialog({ initialPhone, onCancel, onVerify }: GoogleComp
       <Dialog.Title>Complete Google Registration</Dialog.Title>
       <Dialog.Content>
         <Text>Provide the details below to finish registration</Text>
-        <TextInput
-          mode="outlined"
+        <OutlinedInput
           label="Phone number"
           keyboardType="phone-pad"
           value={phone}
@@ -97,8 +97,7 @@ function GoogleCompletionDialog({ initialPhone, onCancel, onVerify }: GoogleComp
           style={styles.dialogField}
           testID="google-phone-input"
         />
-        <TextInput
-          mode="outlined"
+        <OutlinedInput
           label="Password (min 8 characters)"
           secureTextEntry
           value={password}
@@ -106,8 +105,7 @@ function GoogleCompletionDialog({ initialPhone, onCancel, onVerify }: GoogleComp
           style={styles.dialogField}
           testID="google-password-input"
         />
-        <TextInput
-          mode="outlined"
+        <OutlinedInput
           label="Confirm Password"
           secureTextEntry
           value={confirmation}
@@ -119,6 +117,7 @@ function GoogleCompletionDialog({ initialPhone, onCancel, onVerify }: GoogleComp
           <Checkbox.Android
             status={agreed ? 'checked' : 'unchecked'}
             onPress={() => setAgreed((value) => !value)}
+            accessibilityLabel="I agree with Terms of Service and Privacy Policy"
             testID="google-terms"
           />
           <Text style={styles.dialogTerms}>I agree with Terms of Service and Privacy Policy</Text>
@@ -378,6 +377,7 @@ export function Register() {
                 }}
                 selectedItemBuilder={(item) => <Text style={styles.code}>{item.value}</Text>}
                 validator={validateCountryCode}
+                accessibilityLabel="Calling code"
                 testID="register-country-code"
               />
               <View style={styles.phoneField}>
@@ -392,6 +392,7 @@ export function Register() {
                   decoration={styles.box}
                   inputFormatters={phoneFormatters}
                   validator={validatePhoneField}
+                  accessibilityLabel="Phone"
                   testID="register-phone-input"
                 />
               </View>
@@ -448,6 +449,7 @@ export function Register() {
                 status={termsAccepted ? 'checked' : 'unchecked'}
                 color={colors.focusBorder}
                 onPress={() => setTermsAccepted((accepted) => !accepted)}
+                accessibilityLabel="I agree with Terms of Service and Privacy Policy"
                 testID="register-terms"
               />
               <Text style={styles.terms}>

@@ -35,6 +35,8 @@ export interface FakeReply {
   error?: Error;
   /** Never answers; the call ends only when its signal aborts. */
   hang?: boolean;
+  /** Answers only after this many milliseconds (fake timers move it on). */
+  delayMs?: number;
 }
 
 /**
@@ -153,6 +155,8 @@ function abortError(): Error {
 export class FakeFetch {
   readonly calls: RecordedCall[] = [];
   readonly unanswered: RecordedCall[] = [];
+  /** The calls whose reply has been handed back, in the order they were answered. */
+  readonly answered: RecordedCall[] = [];
   private onceRoutes: Route[] = [];
   private routes: Route[] = [];
   private queued: ReplySource[] = [];
@@ -200,6 +204,11 @@ export class FakeFetch {
         call.signal?.addEventListener('abort', () => reject(abortError()));
       });
     }
+    if (reply.delayMs !== undefined) {
+      const delayMs = reply.delayMs;
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+    }
+    this.answered.push(call);
     return new FakeResponse(call.url, reply, bodyBytes(reply)) as unknown as Response;
   };
 
@@ -216,6 +225,7 @@ export class FakeFetch {
     this.previousFetch = undefined;
     this.calls.length = 0;
     this.unanswered.length = 0;
+    this.answered.length = 0;
     this.onceRoutes = [];
     this.routes = [];
     this.queued = [];

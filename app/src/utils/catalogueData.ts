@@ -1,7 +1,8 @@
 import { type TextRow, toTextRow } from './catalogueRows';
 import { AppException } from './exception';
 import { fileStoreUrl, IMAGES_FOLDER } from './fileStore';
-import { isPlainObject } from './rowValue';
+import { readDecimal } from './numberText';
+import { isPlainObject, rowText } from './rowValue';
 import { functionArgs, selectParams } from './select';
 
 /** What a list does to each converted row's picture fields. */
@@ -40,4 +41,17 @@ export function redeemedListParams(depoId: string, depoCode: string): Record<str
     variable: functionArgs(depoCode),
     conditions: { id_vardo_depo: depoId },
   });
+}
+
+/** The select of the points the depot can spend now; the function takes the depot code. */
+export function availablePointsParams(depoCode: string): Record<string, string> {
+  return selectParams('fn_get_vardo_depo_available_point', { variable: functionArgs(depoCode) });
+}
+
+/** The available points of the reply's first row as the portal wrote them, when they read as a number. */
+export function availablePointsOf(reply: unknown): string | undefined {
+  const row: unknown = Array.isArray(reply) ? reply[0] : undefined;
+  if (!isPlainObject(row)) return undefined;
+  const text = rowText(row, 'available_point')?.trim();
+  return text !== undefined && Number.isFinite(readDecimal(text)) ? text : undefined;
 }

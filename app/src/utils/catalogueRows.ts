@@ -10,6 +10,12 @@ export function toTextRow(row: Readonly<Record<string, unknown>>): TextRow {
   return Object.fromEntries(Object.keys(row).map((field) => [field, rowText(row, field) ?? 'null']));
 }
 
+/** What a promotion is called for screen readers: its name, else its place in the list. */
+export function promotionName(row: TextRow, index: number): string {
+  const name = row.name?.trim();
+  return name && name !== 'null' ? name : `Promotion ${index + 1}`;
+}
+
 /**
  * Points `images` at the file store: the name in `image` when it is not blank, else the one in `images`.
  * `image` is consumed, so the address is built exactly once per row.

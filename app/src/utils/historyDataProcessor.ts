@@ -1,4 +1,5 @@
 import { MONTH_NAMES } from './monthNames';
+import { readDecimal, readWholeNumber } from './numberText';
 import { textOf } from './rowValue';
 
 /** One product group of a month, as the history cards show it. */
@@ -22,34 +23,17 @@ export interface HistoryMonthEntry {
 type Row = Readonly<Record<string, unknown>>;
 
 const DEALER_SEPARATOR = ' and ';
-const NAN_TEXT = /^\s*[+-]?NaN\s*$/;
-const RADIX_LITERAL = /^\s*0[xXbBoO]/;
-const WHOLE_NUMBER_TEXT = /^\s*[+-]?\d+\s*$/;
 
 function textField(row: Row, field: string): string {
   return textOf(row[field]) ?? '';
 }
 
-/** A row value as a number, read from its text form; a text that does not parse counts as 0. */
+/** A row value as a number, read from its text form; "NaN" and "Infinity" read as such, other texts as 0. */
 function numberField(row: Row, field: string): number {
   const value = row[field];
   if (typeof value === 'number') return value;
   if (typeof value !== 'string') return 0;
-  // Number() reads the same decimal forms and blanks; it also reads hexadecimal, binary and octal
-  // literals, which are not numbers here.
-  const number = Number(value);
-  if (Number.isNaN(number)) return NAN_TEXT.test(value) ? Number.NaN : 0;
-  return hasRadixPrefix(value) ? 0 : number;
-}
-
-// Checks the first characters only, since this runs for every number of every row.
-function hasRadixPrefix(text: string): boolean {
-  const first = text.charCodeAt(0);
-  if (first === 0x30) {
-    const second = text.charCodeAt(1) | 0x20;
-    return second === 0x78 || second === 0x62 || second === 0x6f;
-  }
-  return first <= 0x20 || first > 0x7e ? RADIX_LITERAL.test(text) : false;
+  return readDecimal(value, { nonFinite: true }) ?? 0;
 }
 
 /**
@@ -94,9 +78,8 @@ export function fourDigitYear(year: number): string {
 
 /** A whole decimal number, or undefined when the text is not one. */
 export function parseWholeNumber(text: string): number | undefined {
-  if (!WHOLE_NUMBER_TEXT.test(text)) return undefined;
-  const value = Number(text.trim());
-  return Number.isSafeInteger(value) ? value : undefined;
+  const value = readWholeNumber(text);
+  return value !== undefined && Number.isSafeInteger(value) ? value : undefined;
 }
 
 /** "2025-03" reads "March 2025"; anything that is not a year and a month number stays as it is. */

@@ -6,7 +6,8 @@ export type RootStackParamList = {
   AboutUs: undefined;
   HelpAndSupport: undefined;
   PromotionTrip: { initialTab: 'promotion' | 'trip' | 'reward' };
-  HistoryDetail: { title: string; rows: Record<string, unknown>[] };
+  // The rows travel in memory only; month and product group let a reloaded page fetch them again.
+  HistoryDetail: { title: string; rows?: Record<string, unknown>[]; month?: string; group?: string };
   Register: undefined;
   ChangePassword: undefined;
 };

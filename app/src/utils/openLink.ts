@@ -18,6 +18,16 @@ export function linkAddress(url: string | undefined): string | undefined {
   return WEB_ADDRESS.test(address) ? address : undefined;
 }
 
+/**
+ * The action of a menu row that leads to a configured address: it asks the platform to open it and looks
+ * no further. Without an address the row does nothing.
+ */
+export function openSetting(address: string | undefined): () => void {
+  return () => {
+    if (address !== undefined) Linking.openURL(address).catch(() => undefined);
+  };
+}
+
 /** Opens a trip or promotion card's address the platform's default way; the user sees no message. */
 export async function openLink(kind: 'trip' | 'promotion', url: string | undefined): Promise<void> {
   console.debug(`Tapped ${kind} URL: ${url ?? 'null'}`);

@@ -1,5 +1,6 @@
 import { AppException } from './exception';
 import { MONTH_NAMES } from './monthNames';
+import { readDecimal } from './numberText';
 import { isPlainObject, rowText } from './rowValue';
 import { functionArgs, selectParams, selectQuery } from './select';
 
@@ -40,14 +41,10 @@ export function pointDataQuery(depoCode: string, today: Date = new Date()): stri
   );
 }
 
-// Digits before and after the point are told apart by the point itself: with `\d+\.?\d*` a long run of
-// digits followed by some other character takes quadratic time to refuse.
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 /** A row value read as a decimal number; absent, null or unreadable values count as 0. */
 function numberOf(row: Readonly<Record<string, unknown>>, field: string): number {
-  const text = rowText(row, field)?.trim();
-  return text !== undefined && DECIMAL.test(text) ? Number(text) : 0;
+  const text = rowText(row, field);
+  return (text === undefined ? undefined : readDecimal(text)) ?? 0;
 }
 
 /**

@@ -184,19 +184,60 @@ describe('replies', () => {
     expect(await apiRequest({}, 'GET', 'select')).toBe(text);
   });
 
-  test('a call that takes longer than 30 seconds fails with a time-out and is aborted', async () => {
+  test('a call past 30 seconds fails with a time-out; it is not cancelled and its late reply changes nothing', async () => {
     jest.useFakeTimers();
+    const seen: boolean[] = [];
+    const unsubscribe = LoadingProvider.instance.subscribe(() =>
+      seen.push(LoadingProvider.instance.isLoading),
+    );
     try {
-      fake.reply({ hang: true });
-      const outcome = failure(apiRequest({}, 'GET', 'select'));
+      fake.reply({ json: [{ late: true }], delayMs: 45_000 });
+      const outcome = apiRequest({}, 'GET', 'select').then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error: String(error) }),
+      );
       await jest.advanceTimersByTimeAsync(29_999);
       expect(LoadingProvider.instance.isLoading).toBe(true);
       await jest.advanceTimersByTimeAsync(1);
-      expect(await outcome).toBe(
-        'Exception: API Request Error: TimeoutException after 0:00:30.000000: Future not completed',
-      );
-      expect(fake.lastCall?.signal?.aborted).toBe(true);
+      expect(await outcome).toEqual({
+        error: 'Exception: API Request Error: TimeoutException after 0:00:30.000000: Future not completed',
+      });
       expect(LoadingProvider.instance.isLoading).toBe(false);
+      expect(fake.lastCall?.signal?.aborted ?? false).toBe(false);
+
+      await jest.advanceTimersByTimeAsync(15_000);
+      expect(fake.answered).toHaveLength(1);
+      expect(seen).toEqual([true, false]);
+      expect(await outcome).toEqual({
+        error: 'Exception: API Request Error: TimeoutException after 0:00:30.000000: Future not completed',
+      });
+    } finally {
+      unsubscribe();
+      jest.useRealTimers();
+    }
+  });
+
+  test('a late failure after the time-out is dropped too', async () => {
+    jest.useFakeTimers();
+    try {
+      fake.reply({ status: 500, delayMs: 31_000 });
+      const outcome = failure(apiRequest({}, 'GET', 'select'));
+      await jest.advanceTimersByTimeAsync(30_000);
+      expect(await outcome).toMatch(/TimeoutException/);
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(fake.answered).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a reply just inside the limit is returned', async () => {
+    jest.useFakeTimers();
+    try {
+      fake.reply({ json: [1], delayMs: 29_999 });
+      const outcome = apiRequest({}, 'GET', 'select');
+      await jest.advanceTimersByTimeAsync(29_999);
+      expect(await outcome).toEqual([1]);
     } finally {
       jest.useRealTimers();
     }

@@ -60,18 +60,18 @@ async function _handleResponse(response: Response): Promise<unknown> {
   }
 }
 
-/** Runs `work` under the time limit, which covers the request and the whole body; past it the call is aborted. */
-async function withTimeLimit<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
+/**
+ * Waits for `work` at most the time limit, which covers the request and the whole body. The call is not
+ * cancelled when the limit passes: only the wait ends, and a late reply or failure is dropped.
+ */
+async function withTimeLimit<T>(work: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new TimeoutException());
-      controller.abort();
-    }, TIME_LIMIT_MS);
+    timer = setTimeout(() => reject(new TimeoutException()), TIME_LIMIT_MS);
   });
+  work.catch(() => undefined);
   try {
-    return await Promise.race([work(controller.signal), expired]);
+    return await Promise.race([work, expired]);
   } finally {
     clearTimeout(timer);
   }
@@ -90,7 +90,7 @@ async function send(params: RequestParams | null | undefined, method: string, ur
   } else {
     throw new AppException(`Unsupported request type: ${method}`);
   }
-  return withTimeLimit(async (signal) => _handleResponse(await fetch(target, { ...init, signal })));
+  return withTimeLimit((async () => _handleResponse(await fetch(target, init)))());
 }
 
 async function call(

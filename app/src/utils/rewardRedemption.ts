@@ -1,6 +1,7 @@
 import type { TextRow } from './catalogueRows';
 import { formatDate } from './formatType';
 import { fourDigitYear, parseWholeNumber } from './historyDataProcessor';
+import { readDecimal } from './numberText';
 
 /** What a reward card's button offers, decided from the depot's redemptions of that reward. */
 export type RewardButtonChoice =
@@ -55,8 +56,6 @@ export function quantityOf(quantities: Readonly<Record<string, number>>, rewardI
   return quantities[rewardId] ?? 1;
 }
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 /** A number written in its shortest form that reads back the same, always with a fractional part. */
 function fractionalText(value: number): string {
   if (Object.is(value, -0)) return '-0.0';
@@ -66,8 +65,7 @@ function fractionalText(value: number): string {
 
 /** The points badge: the reward's `point` (0 when it is not a number) times the chosen quantity. */
 export function pointsBadgeText(point: string | undefined, quantity: number): string {
-  const text = point?.trim() ?? '';
-  const value = DECIMAL.test(text) ? Number(text) : 0;
+  const value = readDecimal(point ?? '') ?? 0;
   return `${fractionalText(value * quantity)} Points`;
 }
 

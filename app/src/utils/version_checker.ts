@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { APP_VERSION, config } from '../config';
 import { showDialog } from '../providers/dialog_provider';
 import { UpdateDialog } from '../widget/UpdateDialog';
+import { readWholeNumber } from './numberText';
 import { apiRequest } from './request';
 import { isPlainObject, textOf } from './rowValue';
 import { selectParams } from './select';
@@ -22,17 +23,12 @@ export async function fetchRemoteAppVersion(): Promise<string | undefined> {
   return undefined;
 }
 
-/** A whole decimal number, blanks around it and a sign allowed. */
-function wholeNumber(part: string): number | undefined {
-  return /^\s*[+-]?\d+\s*$/.test(part) ? Number(part) : undefined;
-}
-
 /** Whether `remote` names a later version than this build's, part by part as whole numbers. */
 export function isRemoteVersionNewer(remote: string): boolean {
-  const current = APP_VERSION.split('.').map((part) => wholeNumber(part) ?? 0);
+  const current = APP_VERSION.split('.').map((part) => readWholeNumber(part) ?? 0);
   const remoteParts: number[] = [];
   for (const text of remote.split('.')) {
-    const part = wholeNumber(text);
+    const part = readWholeNumber(text);
     // A version that is not all numbers can only be told apart from ours by its text.
     if (part === undefined) return remote !== APP_VERSION;
     remoteParts.push(part);

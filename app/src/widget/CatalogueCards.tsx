@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import type { IconName } from '../constants/iconPaths';
 import { cardStyle, colors } from '../theme';
-import type { TextRow } from '../utils/catalogueRows';
+import { promotionName, type TextRow } from '../utils/catalogueRows';
 import { formatDate } from '../utils/formatType';
 import { AppIcon } from './AppIcon';
 
@@ -114,6 +114,7 @@ export function PromotionBanner({
     <Pressable
       testID={`promotion-banner-${index}`}
       accessibilityRole="link"
+      accessibilityLabel={promotionName(row, index)}
       onPress={onPress}
       style={[styles.card, styles.banner]}
     >
@@ -241,6 +242,17 @@ export function RewardCard({
   );
 }
 
+/** What the depot can spend now, above the rewards: a refusal for too few points should not surprise. */
+export function AvailablePointsCard({ text }: { text: string }) {
+  return (
+    <View style={[styles.card, styles.available]} testID="reward-available-points">
+      <AppIcon name="star-circle" size={24} color={colors.orange} />
+      <Text style={styles.availableLabel}>Available points</Text>
+      <Text style={styles.availableValue} testID="reward-available-points-value">{`${text} Points`}</Text>
+    </View>
+  );
+}
+
 /** The button of a reward card, with the line of its completed redemptions above it when there is one. */
 export function RewardAction({
   line,
@@ -293,6 +305,21 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   badgeText: { color: colors.orange, fontWeight: 'bold', fontSize: 14 },
+  available: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  availableLabel: { flex: 1, color: colors.nearBlack, fontSize: 16, fontWeight: '600' },
+  availableValue: {
+    flexShrink: 1,
+    color: colors.orange,
+    fontSize: 18,
+    fontWeight: 'bold',
+    textAlign: 'right',
+  },
   getLine: { color: colors.grey, fontSize: 11, textAlign: 'center', marginBottom: 6 },
   wideButton: {
     alignSelf: 'stretch',

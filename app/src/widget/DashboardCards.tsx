@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 import { cardStyle, colors, dashboardColors, dashboardFonts } from '../theme';
-import type { TextRow } from '../utils/catalogueRows';
+import { promotionName, type TextRow } from '../utils/catalogueRows';
 import type { RecentActivity } from '../utils/pointData';
 import { AppIcon } from './AppIcon';
 
@@ -46,12 +46,15 @@ export function DashboardHeaderCard(props: HeaderCardProps) {
     <View style={[styles.headerShadow, { width: cardWidth }]} testID="home-header">
       <ImageBackground source={headerBackground} resizeMode="cover" style={styles.header}>
         <Image source={logo} style={styles.logo} testID="home-logo" />
-        <Text style={styles.name} numberOfLines={1} testID="home-depo-name">
-          {props.depoName}
-        </Text>
-        <View style={styles.badge}>
-          <AppIcon name="creation" size={14} color={dashboardColors.gold} />
-          <Text style={styles.badgeText} testID="home-extra">{`${props.totalExtra} extra`}</Text>
+        {/* The name gives way to the badge: on a narrow card it is cut short rather than run beneath it. */}
+        <View style={styles.topLine}>
+          <Text style={styles.name} numberOfLines={1} testID="home-depo-name">
+            {props.depoName}
+          </Text>
+          <View style={styles.badge} testID="home-extra-badge">
+            <AppIcon name="creation" size={14} color={dashboardColors.gold} />
+            <Text style={styles.badgeText} testID="home-extra">{`${props.totalExtra} extra`}</Text>
+          </View>
         </View>
         <View style={styles.progressRow}>
           <View
@@ -128,6 +131,7 @@ export function PromotionCard({ row, index, onPress }: RowCardProps) {
       style={styles.promotion}
       onPress={onPress}
       accessibilityRole="link"
+      accessibilityLabel={promotionName(row, index)}
       testID={`home-promotion-${index}`}
     >
       <Image
@@ -181,11 +185,21 @@ const styles = StyleSheet.create({
   },
   header: { flex: 1, borderRadius: 20, overflow: 'hidden' },
   logo: { position: 'absolute', top: 8, left: 15, width: 60, height: 60 },
-  name: {
+  topLine: {
     position: 'absolute',
-    top: 27,
+    top: 24,
     left: 85,
-    width: 140,
+    right: 15,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    gap: 8,
+  },
+  name: {
+    marginTop: 3,
+    maxWidth: 140,
+    minWidth: 0,
+    flexShrink: 1,
     height: 22,
     color: colors.white,
     fontSize: 18,
@@ -193,9 +207,7 @@ const styles = StyleSheet.create({
     fontFamily: dashboardFonts.name,
   },
   badge: {
-    position: 'absolute',
-    top: 24,
-    right: 15,
+    flexShrink: 0,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,

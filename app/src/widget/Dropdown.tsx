@@ -24,6 +24,8 @@ export interface OrvaDropdownProps {
   onChanged: (value: string) => void;
   selectedItemBuilder?: (item: OrvaDropdownItem) => ReactNode;
   validator?: (value: string | null) => string | null | undefined;
+  /** What the field chooses, for screen readers and tests. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -43,6 +45,7 @@ export function OrvaDropdown({
   onChanged,
   selectedItemBuilder,
   validator,
+  accessibilityLabel,
   testID = 'orva-dropdown',
 }: OrvaDropdownProps) {
   const theme = useTheme();
@@ -99,6 +102,7 @@ export function OrvaDropdown({
         ref={fieldRef}
         testID={testID}
         accessibilityRole="combobox"
+        aria-label={accessibilityLabel}
         accessibilityState={{ expanded: open }}
         onPress={openMenu}
         style={[styles.field, { borderColor: outline }]}

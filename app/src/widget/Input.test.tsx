@@ -145,3 +145,15 @@ describe('OrvaForm', () => {
     expect(screen.getByText('Please enter phone number')).toBeOnTheScreen();
   });
 });
+
+describe('OrvaInput name', () => {
+  it.each<[Partial<OrvaInputProps>, string]>([
+    [{ label: 'Password' }, 'Password'],
+    [{ accessibilityLabel: 'Phone Number' }, 'Phone Number'],
+    [{ label: 'Email', accessibilityLabel: 'Depot email' }, 'Depot email'],
+  ])('a field given %j is found by the name %j', (props, name) => {
+    render(<Page {...props} />);
+    fireEvent.changeText(screen.getByLabelText(name), 'typed');
+    expect(screen.getByTestId('page-text').props.children).toBe('typed');
+  });
+});

@@ -25,6 +25,8 @@ export type Validator = (text: string) => string | null | undefined;
 
 export interface OrvaInputProps {
   label?: string;
+  /** The field's name for screen readers and tests when the page labels it elsewhere; else the label. */
+  accessibilityLabel?: string;
   isPassword?: boolean;
   isNumber?: boolean;
   isEmail?: boolean;
@@ -67,6 +69,7 @@ function caretAfterEdit(oldText: string, newText: string): EditSelection {
 
 export function OrvaInput({
   label,
+  accessibilityLabel,
   isPassword = false,
   isNumber = false,
   isEmail = false,
@@ -146,6 +149,7 @@ export function OrvaInput({
       <View style={[styles.box, { height }, decoration]}>
         <TextInput
           testID={testID}
+          aria-label={accessibilityLabel ?? label}
           style={[styles.field, fieldTextStyle, textStyle]}
           value={value}
           selection={selection}

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 import { colors } from '../theme';
+import { OutlinedInput } from './OutlinedInput';
 
 interface OtpDialogProps {
   onCancel: () => void;
@@ -26,8 +27,7 @@ export function OtpDialog({ onCancel, onVerify }: OtpDialogProps) {
       <Dialog.Content>
         <Text>Enter the 6-digit code sent to your phone</Text>
         <View style={styles.gap} />
-        <TextInput
-          mode="outlined"
+        <OutlinedInput
           label="OTP Code"
           keyboardType="number-pad"
           value={code}

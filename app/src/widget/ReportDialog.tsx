@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 import { colors } from '../theme';
 import type { PickedImage } from '../utils/upload';
 import { AppIcon } from './AppIcon';
+import { OutlinedInput } from './OutlinedInput';
 
 /** A value that the page owns and the dialog writes through, like a text controller. */
 export interface Holder<T> {
@@ -85,9 +86,8 @@ export function ReportDialog({
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           {/* Read-only, and not even selectable: the code is the signed-in depot's. */}
           <View pointerEvents="none">
-            <TextInput
+            <OutlinedInput
               testID="report-depo-code"
-              mode="outlined"
               label="Depo Code"
               value={depotCode}
               editable={false}
@@ -95,17 +95,11 @@ export function ReportDialog({
               selectTextOnFocus={false}
             />
           </View>
-          <TextInput
-            testID="report-sales"
-            mode="outlined"
-            label="Sales"
-            value={sales}
-            onChangeText={setSales}
-          />
+          <OutlinedInput testID="report-sales" label="Sales" value={sales} onChangeText={setSales} />
           <View>
-            <TextInput
+            <OutlinedInput
               testID="report-comment"
-              mode="outlined"
+              accessibilityLabel="Comment"
               label={
                 <Text>
                   Comment<Text style={errorColour}> *</Text>

@@ -30,28 +30,36 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-test('snack bars that follow one another show one after the other, 4 seconds each', () => {
+test('a new snack bar replaces the one shown and gets its own 4 seconds', () => {
   renderHost();
-  act(() => {
-    showSnackBar('Saved', 'success');
-    showSnackBar('Could not load', 'error');
-  });
-  expect(screen.getByText('Saved')).toBeTruthy();
-  expect(screen.queryByText('Could not load')).toBeNull();
-  act(() => jest.advanceTimersByTime(3500));
-  expect(screen.getByText('Saved')).toBeTruthy();
-  act(() => jest.advanceTimersByTime(1000));
-  expect(screen.queryByText('Saved')).toBeNull();
-  expect(screen.getByText('Could not load')).toBeTruthy();
-  act(() => jest.advanceTimersByTime(4500));
-  expect(screen.queryByText('Could not load')).toBeNull();
+  act(() => showSnackBar('Please fill phone number to login', 'error'));
+  act(() => jest.advanceTimersByTime(2000));
+  act(() => showSnackBar('Invalid phone number or password', 'error'));
+  expect(screen.queryByText('Please fill phone number to login')).toBeNull();
+  expect(screen.getByText('Invalid phone number or password')).toBeTruthy();
+  // The first one's time is up now, but it is not the one shown any more.
+  act(() => jest.advanceTimersByTime(2500));
+  expect(screen.getByText('Invalid phone number or password')).toBeTruthy();
+  act(() => jest.advanceTimersByTime(2000));
+  expect(screen.queryByText('Invalid phone number or password')).toBeNull();
+  expect(screen.queryByText('Please fill phone number to login')).toBeNull();
 });
 
 test('a given duration is kept', () => {
   renderHost();
-  act(() => showSnackBar('Quick', 'info', 1000));
+  act(() => showSnackBar('Quick', 'info', { durationMs: 1000 }));
   act(() => jest.advanceTimersByTime(1500));
   expect(screen.queryByText('Quick')).toBeNull();
+});
+
+test.each([
+  [{ centred: true }, 'center'],
+  [{}, 'left'],
+])('a snack bar shown with %j has its text aligned %s', (options, align) => {
+  renderHost();
+  act(() => showSnackBar('Reward confirmed successfully', 'success', options));
+  const text = screen.getByText('Reward confirmed successfully');
+  expect(StyleSheet.flatten(text.props.style)).toMatchObject({ textAlign: align, color: colors.white });
 });
 
 test.each([

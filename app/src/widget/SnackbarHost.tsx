@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Snackbar, useTheme } from 'react-native-paper';
+import { Snackbar, Text, useTheme } from 'react-native-paper';
 import { type SnackBarTone, SnackbarProvider, useCurrentSnackBar } from '../providers/snackbar_provider';
 import { colors } from '../theme';
 
@@ -10,7 +10,7 @@ const TONE_COLOURS: Readonly<Record<SnackBarTone, string>> = {
   info: colors.nearBlack,
 };
 
-/** Draws the snack bar at the head of the queue; mount it once, beside the navigation stack. */
+/** Draws the snack bar shown now; mount it once, beside the navigation stack. */
 export function SnackbarHost() {
   const current = useCurrentSnackBar();
   const theme = useTheme();
@@ -25,11 +25,19 @@ export function SnackbarHost() {
       style={[styles.bar, { backgroundColor: TONE_COLOURS[current.tone] }]}
       theme={{ colors: { inverseOnSurface: colors.white } }}
     >
-      {current.message}
+      {current.centred ? (
+        <Text variant="bodyMedium" style={[styles.text, styles.centred]}>
+          {current.message}
+        </Text>
+      ) : (
+        current.message
+      )}
     </Snackbar>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { borderRadius: 4 },
+  text: { color: colors.white },
+  centred: { textAlign: 'center' },
 });
