@@ -412,7 +412,7 @@ describe('PromotionTripPage receipt', () => {
 
   it('sends the day picked in the calendar, then reloads the redemptions', async () => {
     jest.useFakeTimers({ now: new Date(2024, 11, 20, 15, 30), advanceTimers: true });
-    portal.on(APPROVE, { json: { success: false, message: 'already confirmed' } });
+    portal.on(APPROVE, { json: { success: true, message: 'Receipt confirmed' } });
     const calls = await openReceipt();
     expect(screen.getByTestId('receipt-date-value').props.children).toBe('20/12/2024');
 
@@ -435,6 +435,27 @@ describe('PromotionTripPage receipt', () => {
     expect(buttonText('7')).toBe('Redeem');
     expect(screen.getByTestId('reward-get-7').props.children).toBe('GET: Nr1: 31/12/2024');
   });
+
+  it.each<[string, FakeReply, string]>([
+    [
+      'a refusal with its message',
+      { json: { success: false, message: 'The receipt date must not be after today, 20/12/2024' } },
+      'The receipt date must not be after today, 20/12/2024',
+    ],
+    ['a refusal without one', { json: { success: false } }, 'Failed to confirm reward'],
+  ])(
+    'shows %s in a dialog, never as confirmed, and reloads the redemptions',
+    async (_name, reply, message) => {
+      portal.on(APPROVE, reply);
+      const calls = await openReceipt();
+      await confirm();
+      expect(await screen.findByText(message)).toBeOnTheScreen();
+      expect(screen.getByText('Error')).toBeOnTheScreen();
+      expect(screen.queryByText('Reward confirmed successfully')).not.toBeOnTheScreen();
+      expect(calls().filter((call) => tableOf(call) === 'fn_get_vardo_redeem')).toHaveLength(2);
+      expect(buttonText('7')).toBe('Confirm');
+    },
+  );
 
   it('sends nothing on "Cancel"; a failed confirmation keeps the button', async () => {
     await openReceipt();

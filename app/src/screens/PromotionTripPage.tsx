@@ -36,8 +36,8 @@ import {
   receiptBody,
   redemptionBody,
   redemptionsOf,
+  refusalMessage,
 } from '../utils/rewardRedemption';
-import { isPlainObject } from '../utils/rowValue';
 import { selectParams } from '../utils/select';
 import { useAvailablePoints } from '../utils/useAvailablePoints';
 import { useMounted } from '../utils/useMounted';
@@ -160,16 +160,19 @@ export function PromotionTripPage({ route, navigation }: Props) {
     void _getRewardList();
   }, [_loadUserData, _getPromotionList, _getTripList, _getRewardList]);
 
+  const showRefusal = (message: string) => {
+    if (isShown())
+      void showDialog((close) => <MessageDialog title="Error" message={message} onClose={close} />);
+  };
+
   const _redeemReward = async (rewardId: string, quantity: number) => {
     try {
       const body = redemptionBody(identity.current.depoId, rewardId, quantity);
       console.debug(`Redeem Payload: ${JSON.stringify(body)}`);
       const reply = await apiRequestOrigin(body, 'POST', endpoint('add_depo_redeem'));
-      if (isPlainObject(reply) && reply.success === false) {
-        const message = typeof reply.message === 'string' ? reply.message : 'Failed to redeem reward';
-        if (isShown()) {
-          void showDialog((close) => <MessageDialog title="Error" message={message} onClose={close} />);
-        }
+      const refusal = refusalMessage(reply, 'Failed to redeem reward');
+      if (refusal !== undefined) {
+        showRefusal(refusal);
         return;
       }
       if (reply === null) return;
@@ -185,11 +188,13 @@ export function PromotionTripPage({ route, navigation }: Props) {
     try {
       const body = receiptBody(redeemId, identity.current.depoCode, receivedOn);
       const reply = await apiRequestOrigin(body, 'POST', endpoint('redeem_approve'));
-      // Whatever the reply says, its arrival counts: the reloaded list shows the outcome.
       if (reply === null) return;
       void _getRedeemedList();
       void _getAvailablePoints();
-      if (isShown()) showSnackBar('Reward confirmed successfully', 'success', centred);
+      // A refused receipt (a date before the request, say) is never reported as confirmed.
+      const refusal = refusalMessage(reply, 'Failed to confirm reward');
+      if (refusal !== undefined) showRefusal(refusal);
+      else if (isShown()) showSnackBar('Reward confirmed successfully', 'success', centred);
     } catch (error) {
       if (isShown()) showSnackBar(`Error confirming reward: ${String(error)}`, 'error', centred);
     }

@@ -2,6 +2,7 @@ import type { TextRow } from './catalogueRows';
 import { formatDate } from './formatType';
 import { fourDigitYear, parseWholeNumber } from './historyDataProcessor';
 import { readDecimal } from './numberText';
+import { isPlainObject } from './rowValue';
 
 /** What a reward card's button offers, decided from the depot's redemptions of that reward. */
 export type RewardButtonChoice =
@@ -86,4 +87,13 @@ export function receiptBody(redeemId: string, depoCode: string, receivedOn: Date
     type: 'depo_confirm',
     get_date: localDateText(receivedOn),
   };
+}
+
+/**
+ * The message of a reply that refuses (an object whose "success" is the JSON value false), `fallback` when
+ * it gives none; none for any other reply.
+ */
+export function refusalMessage(reply: unknown, fallback: string): string | undefined {
+  if (!isPlainObject(reply) || reply.success !== false) return undefined;
+  return typeof reply.message === 'string' ? reply.message : fallback;
 }
