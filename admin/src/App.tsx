@@ -1,0 +1,107 @@
+import AssignmentIcon from '@mui/icons-material/Assignment';
+import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
+import CampaignIcon from '@mui/icons-material/Campaign';
+import FlightIcon from '@mui/icons-material/Flight';
+import HistoryIcon from '@mui/icons-material/History';
+import PeopleIcon from '@mui/icons-material/People';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import RedeemIcon from '@mui/icons-material/Redeem';
+import SettingsIcon from '@mui/icons-material/Settings';
+import StoreIcon from '@mui/icons-material/Store';
+import UploadFileIcon from '@mui/icons-material/UploadFile';
+import type { ReactNode } from 'react';
+import { Admin, CustomRoutes, Layout, Menu, Resource, useCanAccess } from 'react-admin';
+import { Route } from 'react-router-dom';
+import { authProvider } from './api/authProvider';
+import { dataProvider } from './api/dataProvider';
+import { AuditList } from './pages/audit';
+import { catalogueCreate, catalogueEdit, catalogueList } from './pages/catalogue';
+import { DepotList, DepotShow } from './pages/depots';
+import { LedgerImport } from './pages/LedgerImport';
+import { LedgerList } from './pages/ledger';
+import { Overview } from './pages/Overview';
+import { RedemptionList, RedemptionShow } from './pages/redemptions';
+import { ReportList, ReportShow } from './pages/reports';
+import { Settings } from './pages/Settings';
+import { StaffList } from './pages/staff';
+import { theme } from './theme';
+
+function ImportMenuItem() {
+  const { canAccess } = useCanAccess({ resource: 'ledger', action: 'import' });
+  return canAccess === true ? (
+    <Menu.Item to="/ledger-import" primaryText="Ledger import" leftIcon={<UploadFileIcon />} />
+  ) : null;
+}
+
+const ConsoleMenu = () => (
+  <Menu>
+    <Menu.DashboardItem primaryText="Overview" />
+    <Menu.ResourceItem name="redemptions" />
+    <Menu.ResourceItem name="reports" />
+    <Menu.ResourceItem name="promotions" />
+    <Menu.ResourceItem name="trips" />
+    <Menu.ResourceItem name="rewards" />
+    <Menu.ResourceItem name="depots" />
+    <Menu.ResourceItem name="ledger" />
+    <ImportMenuItem />
+    <Menu.Item to="/settings" primaryText="Settings" leftIcon={<SettingsIcon />} />
+    <Menu.ResourceItem name="audit" />
+    <Menu.ResourceItem name="staff" />
+  </Menu>
+);
+
+const ConsoleLayout = ({ children }: { children: ReactNode }) => <Layout menu={ConsoleMenu}>{children}</Layout>;
+
+export const App = () => (
+  <Admin
+    title="Vardo console"
+    dataProvider={dataProvider}
+    authProvider={authProvider}
+    dashboard={Overview}
+    layout={ConsoleLayout}
+    theme={theme}
+    requireAuth
+    disableTelemetry
+  >
+    <Resource
+      name="redemptions"
+      list={RedemptionList}
+      show={RedemptionShow}
+      icon={RedeemIcon}
+      options={{ label: 'Redemptions' }}
+    />
+    <Resource name="reports" list={ReportList} show={ReportShow} icon={AssignmentIcon} options={{ label: 'Reports' }} />
+    <Resource
+      name="promotions"
+      list={catalogueList('promotions')}
+      edit={catalogueEdit('promotions')}
+      create={catalogueCreate('promotions')}
+      icon={CampaignIcon}
+      options={{ label: 'Promotions' }}
+    />
+    <Resource
+      name="trips"
+      list={catalogueList('trips')}
+      edit={catalogueEdit('trips')}
+      create={catalogueCreate('trips')}
+      icon={FlightIcon}
+      options={{ label: 'Trips' }}
+    />
+    <Resource
+      name="rewards"
+      list={catalogueList('rewards')}
+      edit={catalogueEdit('rewards')}
+      create={catalogueCreate('rewards')}
+      icon={CardGiftcardIcon}
+      options={{ label: 'Rewards' }}
+    />
+    <Resource name="depots" list={DepotList} show={DepotShow} icon={StoreIcon} options={{ label: 'Depots' }} />
+    <Resource name="ledger" list={LedgerList} icon={ReceiptLongIcon} options={{ label: 'Ledger' }} />
+    <Resource name="audit" list={AuditList} icon={HistoryIcon} options={{ label: 'Audit trail' }} />
+    <Resource name="staff" list={StaffList} icon={PeopleIcon} options={{ label: 'Staff' }} />
+    <CustomRoutes>
+      <Route path="/ledger-import" element={<LedgerImport />} />
+      <Route path="/settings" element={<Settings />} />
+    </CustomRoutes>
+  </Admin>
+);
