@@ -38,4 +38,17 @@ export const theme: RaThemeOptions = {
     background: { default: colors.background },
   },
   shape: { borderRadius: 8 },
+  components: {
+    ...defaultTheme.components,
+    // Wide tables scroll inside their card instead of widening the whole page on a phone.
+    RaLayout: {
+      styleOverrides: { root: { minWidth: 0, '& .RaLayout-content': { minWidth: 0 } } },
+    },
+    RaList: {
+      styleOverrides: { root: { '& .RaList-main': { minWidth: 0 } } },
+    },
+    RaDataTable: {
+      styleOverrides: { root: { '& .RaDataTable-tableWrapper': { overflowX: 'auto' } } },
+    },
+  },
 };
