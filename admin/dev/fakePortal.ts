@@ -26,6 +26,12 @@ const PIXEL: Uint8Array<ArrayBuffer> = Uint8Array.from(
   (c) => c.charCodeAt(0),
 );
 
+// Tests run in jsdom, whose Blob is not the one that parsing a multipart body makes: tell files by shape.
+const isFile = (value: unknown): value is Blob & { name?: string } =>
+  typeof value === 'object' && value !== null && 'arrayBuffer' in value && 'text' in value;
+const fileName = (file: Blob & { name?: string }, fallback: string): string =>
+  typeof file.name === 'string' && file.name !== '' ? file.name : fallback;
+
 const json = (status: number, body: unknown): Response =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
@@ -392,8 +398,8 @@ export function createFakePortal() {
       if (method === 'POST') {
         if (!least('manager')) return forbidden();
         const file = (await request.formData()).get('file');
-        if (!(file instanceof Blob)) return refuse(400, 'The upload has no file part', 'bad_request');
-        const name = (file instanceof File ? file.name : 'picture').replace(/[^A-Za-z0-9._-]/g, '_');
+        if (!isFile(file)) return refuse(400, 'The upload has no file part', 'bad_request');
+        const name = fileName(file, 'picture').replace(/[^A-Za-z0-9._-]/g, '_');
         let stored = name;
         for (let n = 1; db.pictures.has(stored); n++) stored = name.replace(/(\.[^.]*)?$/, `-${n}$1`);
         db.pictures.set(stored, new Uint8Array(await file.arrayBuffer()));
@@ -405,11 +411,11 @@ export function createFakePortal() {
       if (!least('manager')) return forbidden();
       if (method === 'POST') {
         const file = (await request.formData()).get('file');
-        if (!(file instanceof Blob)) return refuse(400, 'The upload has no file part', 'bad_request');
+        if (!isFile(file)) return refuse(400, 'The upload has no file part', 'bad_request');
         const result = dryRun(await file.text(), new Set((db.tables.depots ?? []).map((d) => String(d.depo_code))));
         if (query.get('dryRun') === '1') return json(200, result);
         const job = nextJob++;
-        db.jobs.set(job, { done: 0, total: result.rows, rows: result.rows, name: file instanceof File ? file.name : 'ledger.csv', failed: result.errors[0] ? `Line ${result.errors[0].line}: ${result.errors[0].message}; nothing was imported` : undefined });
+        db.jobs.set(job, { done: 0, total: result.rows, rows: result.rows, name: fileName(file, 'ledger.csv'), failed: result.errors[0] ? `Line ${result.errors[0].line}: ${result.errors[0].message}; nothing was imported` : undefined });
         return json(202, { id: job });
       }
       const job = db.jobs.get(id);
