@@ -20,7 +20,8 @@ export default defineConfig(({ command }) => ({
         manualChunks: (id) => {
           if (!id.includes('node_modules')) return undefined;
           if (/node_modules\/(@mui|@emotion)\//.test(id)) return 'mui';
-          if (/node_modules\/(ra-|react-admin|@tanstack|react-hook-form|react-router)/.test(id)) return 'react-admin';
+          if (/node_modules\/(ra-|react-admin|@tanstack|react-hook-form|react-router)/.test(id))
+            return 'react-admin';
           return 'vendor';
         },
       },

@@ -129,8 +129,31 @@ const LIST_ROLE: Readonly<Record<string, Role>> = { staff: 'manager' };
 
 const EDITABLE: Readonly<Record<string, readonly string[]>> = {
   promotions: ['name', 'description', 'url', 'image', 'from_date', 'to_date', 'is_active', 'sort_order'],
-  trips: ['name', 'description', 'duration', 'seats', 'url', 'image', 'from_date', 'to_date', 'is_active', 'sort_order'],
-  rewards: ['name', 'spec', 'duration', 'point', 'stock', 'url', 'image', 'from_date', 'to_date', 'is_active', 'sort_order'],
+  trips: [
+    'name',
+    'description',
+    'duration',
+    'seats',
+    'url',
+    'image',
+    'from_date',
+    'to_date',
+    'is_active',
+    'sort_order',
+  ],
+  rewards: [
+    'name',
+    'spec',
+    'duration',
+    'point',
+    'stock',
+    'url',
+    'image',
+    'from_date',
+    'to_date',
+    'is_active',
+    'sort_order',
+  ],
 };
 
 const compare = (a: unknown, b: unknown): number => {
@@ -172,14 +195,58 @@ function seed() {
   }));
   const period = { from_date: `${year}-01-01`, to_date: `${year}-12-31`, is_active: true, url: null };
   const rewards: Row[] = [
-    { id: 1, id_vardo_reward: 1, name: 'Cordless Drill', spec: '18 V', duration: 'Delivery within 14 days', point: 1500, stock: 25, image: 'drill.png', sort_order: 0, created_at: `${year}-01-01T00:00:00.000Z`, ...period },
-    { id: 2, id_vardo_reward: 2, name: 'Safety Helmet', spec: '', duration: '', point: 300, stock: null, image: 'helmet.png', sort_order: 1, created_at: `${year}-01-01T00:00:00.000Z`, ...period },
+    {
+      id: 1,
+      id_vardo_reward: 1,
+      name: 'Cordless Drill',
+      spec: '18 V',
+      duration: 'Delivery within 14 days',
+      point: 1500,
+      stock: 25,
+      image: 'drill.png',
+      sort_order: 0,
+      created_at: `${year}-01-01T00:00:00.000Z`,
+      ...period,
+    },
+    {
+      id: 2,
+      id_vardo_reward: 2,
+      name: 'Safety Helmet',
+      spec: '',
+      duration: '',
+      point: 300,
+      stock: null,
+      image: 'helmet.png',
+      sort_order: 1,
+      created_at: `${year}-01-01T00:00:00.000Z`,
+      ...period,
+    },
   ];
   const promotions: Row[] = [
-    { id: 1, id_vardo_promotion: 1, name: 'Double points on cement', description: 'All of March', image: 'promo.png', sort_order: 0, created_at: `${year}-01-01T00:00:00.000Z`, ...period },
+    {
+      id: 1,
+      id_vardo_promotion: 1,
+      name: 'Double points on cement',
+      description: 'All of March',
+      image: 'promo.png',
+      sort_order: 0,
+      created_at: `${year}-01-01T00:00:00.000Z`,
+      ...period,
+    },
   ];
   const trips: Row[] = [
-    { id: 1, id_vardo_trip: 1, name: 'Siem Reap weekend', description: '', duration: '3 days', seats: 20, image: 'trip.png', sort_order: 0, created_at: `${year}-01-01T00:00:00.000Z`, ...period },
+    {
+      id: 1,
+      id_vardo_trip: 1,
+      name: 'Siem Reap weekend',
+      description: '',
+      duration: '3 days',
+      seats: 20,
+      image: 'trip.png',
+      sort_order: 0,
+      created_at: `${year}-01-01T00:00:00.000Z`,
+      ...period,
+    },
   ];
   const depot = (id: number) => depots[id - 1] ?? depots[0];
   const redemption = (id: number, depotId: number, reward: Row, status: string, quantity = 1): Row => ({
@@ -209,10 +276,20 @@ function seed() {
   ];
   const reports: Row[] = [
     {
-      id: 1, id_vardo_report: 1, id_vardo_depo: 1, depo_code: 'D001', depo_name: 'Tonle Build Depot', month: month(2),
-      sales: 'Dara', comment: 'The cement delivery of 12 February is missing', status: 'Pending', status_comment: null,
-      status_by: null, attachments: [{ id: 1, filename: '1_IMG_0001.png', original_name: 'IMG_0001.png' }],
-      created_at: `${month(3)}-01T08:00:00.000Z`, updated_at: `${month(3)}-01T08:00:00.000Z`,
+      id: 1,
+      id_vardo_report: 1,
+      id_vardo_depo: 1,
+      depo_code: 'D001',
+      depo_name: 'Tonle Build Depot',
+      month: month(2),
+      sales: 'Dara',
+      comment: 'The cement delivery of 12 February is missing',
+      status: 'Pending',
+      status_comment: null,
+      status_by: null,
+      attachments: [{ id: 1, filename: '1_IMG_0001.png', original_name: 'IMG_0001.png' }],
+      created_at: `${month(3)}-01T08:00:00.000Z`,
+      updated_at: `${month(3)}-01T08:00:00.000Z`,
     },
   ];
   const groups = [
@@ -227,25 +304,70 @@ function seed() {
         const id = ledger.length + 1;
         targets.set(`${d.depo_code}|${month(m)}|${groupId}`, 800 + 100 * Number(groupId));
         ledger.push({
-          id, id_vardo_point: id, input_date: `${month(m)}-1${groupId}`, depo_code: d.depo_code, id_vardo_depo: d.id,
-          dealer: 'Main dealer', customer_id: 'C1', customer_name: 'Site One', product_group: group,
-          product_group_id: Number(groupId), product_group_name: groupName, material_number: `M${groupId}00`,
-          material_description: `${groupName} 50 kg`, volume: '12.5', point: String(100 * m + 10 * d.id + 0.5),
-          extra_point: String(m), created_at: `${month(m)}-28T00:00:00.000Z`,
+          id,
+          id_vardo_point: id,
+          input_date: `${month(m)}-1${groupId}`,
+          depo_code: d.depo_code,
+          id_vardo_depo: d.id,
+          dealer: 'Main dealer',
+          customer_id: 'C1',
+          customer_name: 'Site One',
+          product_group: group,
+          product_group_id: Number(groupId),
+          product_group_name: groupName,
+          material_number: `M${groupId}00`,
+          material_description: `${groupName} 50 kg`,
+          volume: '12.5',
+          point: String(100 * m + 10 * d.id + 0.5),
+          extra_point: String(m),
+          created_at: `${month(m)}-28T00:00:00.000Z`,
         });
       }
   const audit: Row[] = [
-    { id: 1, at: `${month(2)}-03T09:00:00.000Z`, staff_username: 'approver', staff_name: 'Arun Approver', action: 'redemption.approve', object_type: 'redemption', object_id: '3', before: { status: 'requested' }, after: { status: 'approved' } },
-    { id: 2, at: `${month(1)}-02T09:00:00.000Z`, staff_username: null, staff_name: null, action: 'staff.add', object_type: 'staff', object_id: 'approver', before: null, after: { username: 'approver', role: 'approver' } },
+    {
+      id: 1,
+      at: `${month(2)}-03T09:00:00.000Z`,
+      staff_username: 'approver',
+      staff_name: 'Arun Approver',
+      action: 'redemption.approve',
+      object_type: 'redemption',
+      object_id: '3',
+      before: { status: 'requested' },
+      after: { status: 'approved' },
+    },
+    {
+      id: 2,
+      at: `${month(1)}-02T09:00:00.000Z`,
+      staff_username: null,
+      staff_name: null,
+      action: 'staff.add',
+      object_type: 'staff',
+      object_id: 'approver',
+      before: null,
+      after: { username: 'approver', role: 'approver' },
+    },
   ];
   const staff: Row[] = FAKE_STAFF.map((s, i) => ({
-    id: i + 1, username: s.username, name: s.name, role: s.role, disabled: false,
-    created_at: `${month(1)}-02T09:00:00.000Z`, last_sign_in_at: null,
+    id: i + 1,
+    username: s.username,
+    name: s.name,
+    role: s.role,
+    disabled: false,
+    created_at: `${month(1)}-02T09:00:00.000Z`,
+    last_sign_in_at: null,
   }));
   return {
-    tables: { depots, rewards, promotions, trips, redemptions, reports, ledger, audit, staff } as Record<string, Row[]>,
+    tables: { depots, rewards, promotions, trips, redemptions, reports, ledger, audit, staff } as Record<
+      string,
+      Row[]
+    >,
     targets,
-    pictures: new Map<string, Uint8Array<ArrayBuffer>>([['drill.png', PIXEL], ['helmet.png', PIXEL], ['promo.png', PIXEL], ['trip.png', PIXEL]]),
+    pictures: new Map<string, Uint8Array<ArrayBuffer>>([
+      ['drill.png', PIXEL],
+      ['helmet.png', PIXEL],
+      ['promo.png', PIXEL],
+      ['trip.png', PIXEL],
+    ]),
     settings: { app_version: '1.0.2', updated_at: `${month(1)}-02T09:00:00.000Z` } as Record<string, unknown>,
     jobs: new Map<number, { done: number; total: number; rows: number; name: string; failed?: string }>(),
   };
@@ -266,7 +388,17 @@ function dryRun(text: string, depotCodes: ReadonlySet<string>) {
   const errors: { line: number; message: string }[] = [];
   const required = ['input_date', 'depo_code', 'product_group', 'material_number', 'point'];
   const missing = required.filter((name) => !header.includes(name));
-  if (missing.length > 0) return { rows: 0, depots: 0, points: '0', extra_points: '0', new_product_groups: [], errors: [{ line: 1, message: `the header lacks ${missing.join(', ')}` }], error_count: 1, previous_import: null };
+  if (missing.length > 0)
+    return {
+      rows: 0,
+      depots: 0,
+      points: '0',
+      extra_points: '0',
+      new_product_groups: [],
+      errors: [{ line: 1, message: `the header lacks ${missing.join(', ')}` }],
+      error_count: 1,
+      previous_import: null,
+    };
   const at = (fields: string[], name: string) => fields[header.indexOf(name)]?.trim() ?? '';
   let points = 0;
   let extra = 0;
@@ -274,17 +406,39 @@ function dryRun(text: string, depotCodes: ReadonlySet<string>) {
   lines.slice(1).forEach((line, i) => {
     const fields = line.split(',');
     const number = i + 2;
-    if (fields.length !== header.length) errors.push({ line: number, message: `${fields.length} fields where the header names ${header.length}` });
-    else if (!/^\d{4}-\d{2}-\d{2}$/.test(at(fields, 'input_date'))) errors.push({ line: number, message: `input_date must be a date written YYYY-MM-DD, got ${JSON.stringify(at(fields, 'input_date'))}` });
-    else if (!depotCodes.has(at(fields, 'depo_code'))) errors.push({ line: number, message: `unknown depo_code ${JSON.stringify(at(fields, 'depo_code'))}` });
-    else if (!/^-?\d{1,12}(\.\d{1,2})?$/.test(at(fields, 'point'))) errors.push({ line: number, message: `point must be a number with at most 2 decimals, got ${JSON.stringify(at(fields, 'point'))}` });
+    if (fields.length !== header.length)
+      errors.push({
+        line: number,
+        message: `${fields.length} fields where the header names ${header.length}`,
+      });
+    else if (!/^\d{4}-\d{2}-\d{2}$/.test(at(fields, 'input_date')))
+      errors.push({
+        line: number,
+        message: `input_date must be a date written YYYY-MM-DD, got ${JSON.stringify(at(fields, 'input_date'))}`,
+      });
+    else if (!depotCodes.has(at(fields, 'depo_code')))
+      errors.push({ line: number, message: `unknown depo_code ${JSON.stringify(at(fields, 'depo_code'))}` });
+    else if (!/^-?\d{1,12}(\.\d{1,2})?$/.test(at(fields, 'point')))
+      errors.push({
+        line: number,
+        message: `point must be a number with at most 2 decimals, got ${JSON.stringify(at(fields, 'point'))}`,
+      });
     else {
       depots.add(at(fields, 'depo_code'));
       points += Number(at(fields, 'point'));
       extra += Number(at(fields, 'extra_point') || 0);
     }
   });
-  return { rows: lines.length - 1, depots: depots.size, points: String(points), extra_points: String(extra), new_product_groups: [], errors, error_count: errors.length, previous_import: null };
+  return {
+    rows: lines.length - 1,
+    depots: depots.size,
+    points: String(points),
+    extra_points: String(extra),
+    new_product_groups: [],
+    errors,
+    error_count: errors.length,
+    previous_import: null,
+  };
 }
 
 export function createFakePortal() {
@@ -296,7 +450,17 @@ export function createFakePortal() {
 
   const audit = (staff: Staff, action: string, objectId: string, before: unknown, after: unknown) => {
     const rows = db.tables.audit ?? [];
-    rows.push({ id: rows.length + 1, at: now(), staff_username: staff.username, staff_name: staff.name, action, object_type: action.split('.')[0], object_id: objectId, before, after });
+    rows.push({
+      id: rows.length + 1,
+      at: now(),
+      staff_username: staff.username,
+      staff_name: staff.name,
+      action,
+      object_type: action.split('.')[0],
+      object_id: objectId,
+      before,
+      after,
+    });
   };
 
   const list = (resource: string, query: URLSearchParams): Response => {
@@ -307,11 +471,17 @@ export function createFakePortal() {
     for (const [name, value] of query) {
       if (['page', 'perPage', 'sort', 'order'].includes(name)) continue;
       const test = spec.filters[name];
-      if (!test) return refuse(400, `Unknown filter ${name}; the filters are ${Object.keys(spec.filters).join(', ')}`, 'bad_request');
+      if (!test)
+        return refuse(
+          400,
+          `Unknown filter ${name}; the filters are ${Object.keys(spec.filters).join(', ')}`,
+          'bad_request',
+        );
       if (value !== '') matched = matched.filter((row) => test(row, value));
     }
     const sort = query.get('sort') ?? spec.sorts[0] ?? 'id';
-    if (!spec.sorts.includes(sort)) return refuse(400, `Sort by one of ${spec.sorts.join(', ')}`, 'bad_request');
+    if (!spec.sorts.includes(sort))
+      return refuse(400, `Sort by one of ${spec.sorts.join(', ')}`, 'bad_request');
     const direction = query.get('order') === 'ASC' ? 1 : -1;
     matched.sort((a, b) => direction * compare(a[sort], b[sort]) || a.id - b.id);
     const page = Number(query.get('page') ?? 1);
@@ -329,10 +499,18 @@ export function createFakePortal() {
       const month = `${date.slice(0, 7)}-01`;
       const key = `${month}|${line.product_group_id}|${line.customer_id}`;
       const row = rows.get(key) ?? {
-        id: rows.size + 1, depo_code: depot.depo_code, month, product_group_id: line.product_group_id,
-        product_group: line.product_group, customer_id: line.customer_id, customer_name: line.customer_name,
-        target_point: String(db.targets.get(`${depot.depo_code}|${month.slice(0, 7)}|${line.product_group_id}`) ?? 0),
-        current_point: '0', extra_point: '0',
+        id: rows.size + 1,
+        depo_code: depot.depo_code,
+        month,
+        product_group_id: line.product_group_id,
+        product_group: line.product_group,
+        customer_id: line.customer_id,
+        customer_name: line.customer_name,
+        target_point: String(
+          db.targets.get(`${depot.depo_code}|${month.slice(0, 7)}|${line.product_group_id}`) ?? 0,
+        ),
+        current_point: '0',
+        extra_point: '0',
       };
       row.current_point = String(Number(row.current_point) + Number(line.point));
       row.extra_point = String(Number(row.extra_point) + Number(line.extra_point));
@@ -341,7 +519,12 @@ export function createFakePortal() {
     return [...rows.values()].map(({ id: _id, ...row }) => row);
   };
 
-  async function route(request: Request, staff: Staff, parts: string[], query: URLSearchParams): Promise<Response> {
+  async function route(
+    request: Request,
+    staff: Staff,
+    parts: string[],
+    query: URLSearchParams,
+  ): Promise<Response> {
     const least = (role: Role) => RANK[staff.role] >= RANK[role];
     const forbidden = () => refuse(403, `Your role (${staff.role}) may not do this`, 'forbidden');
     const method = request.method;
@@ -350,13 +533,16 @@ export function createFakePortal() {
     const body = async (): Promise<Record<string, unknown>> => {
       try {
         const value: unknown = await request.json();
-        return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+        return typeof value === 'object' && value !== null && !Array.isArray(value)
+          ? (value as Record<string, unknown>)
+          : {};
       } catch {
         return {};
       }
     };
     if (resource === 'session') {
-      if (method === 'GET') return json(200, { data: { username: staff.username, name: staff.name, role: staff.role } });
+      if (method === 'GET')
+        return json(200, { data: { username: staff.username, name: staff.name, role: staff.role } });
       if (method === 'DELETE') {
         tokens.delete(request.headers.get('Authorization')?.slice(7) ?? '');
         return json(200, { success: true });
@@ -365,16 +551,37 @@ export function createFakePortal() {
     if (resource === 'overview' && method === 'GET') {
       const month = now().slice(0, 7);
       const sum = (prefix: string, field: string) =>
-        String((db.tables.ledger ?? []).filter((r) => String(r.input_date).startsWith(prefix)).reduce((total, r) => total + Number(r[field]), 0));
-      const previous = new Date(Date.UTC(Number(month.slice(0, 4)), Number(month.slice(5)) - 2, 1)).toISOString().slice(0, 7);
+        String(
+          (db.tables.ledger ?? [])
+            .filter((r) => String(r.input_date).startsWith(prefix))
+            .reduce((total, r) => total + Number(r[field]), 0),
+        );
+      const previous = new Date(Date.UTC(Number(month.slice(0, 4)), Number(month.slice(5)) - 2, 1))
+        .toISOString()
+        .slice(0, 7);
       return json(200, {
         data: {
           redemptions_waiting: (db.tables.redemptions ?? []).filter((r) => r.status === 'requested').length,
-          reports_waiting: (db.tables.reports ?? []).filter((r) => r.status === 'Pending' || r.status === 'In Review').length,
-          month, points_this_month: sum(month, 'point'), extra_points_this_month: sum(month, 'extra_point'),
-          previous_month: previous, points_previous_month: sum(previous, 'point'), extra_points_previous_month: sum(previous, 'extra_point'),
+          reports_waiting: (db.tables.reports ?? []).filter(
+            (r) => r.status === 'Pending' || r.status === 'In Review',
+          ).length,
+          month,
+          points_this_month: sum(month, 'point'),
+          extra_points_this_month: sum(month, 'extra_point'),
+          previous_month: previous,
+          points_previous_month: sum(previous, 'point'),
+          extra_points_previous_month: sum(previous, 'extra_point'),
           year: Number(month.slice(0, 4)),
-          nearest_targets: [{ id_vardo_depo: 3, depo_code: 'D003', depo_name: 'Song Hong Materials', points: 9120, target: 10000, missing: 880 }],
+          nearest_targets: [
+            {
+              id_vardo_depo: 3,
+              depo_code: 'D003',
+              depo_name: 'Song Hong Materials',
+              points: 9120,
+              target: 10000,
+              missing: 880,
+            },
+          ],
         },
       });
     }
@@ -383,7 +590,8 @@ export function createFakePortal() {
       if (method === 'PUT') {
         if (!least('manager')) return forbidden();
         const version = (await body()).app_version;
-        if (typeof version !== 'string' || !/^[0-9A-Za-z][0-9A-Za-z.+-]{0,31}$/.test(version)) return refuse(400, 'app_version must be a version such as 1.0.3', 'bad_request');
+        if (typeof version !== 'string' || !/^[0-9A-Za-z][0-9A-Za-z.+-]{0,31}$/.test(version))
+          return refuse(400, 'app_version must be a version such as 1.0.3', 'bad_request');
         const before = { ...db.settings };
         db.settings = { app_version: version, updated_at: now() };
         audit(staff, 'settings.update', '1', before, db.settings);
@@ -393,7 +601,11 @@ export function createFakePortal() {
     if (resource === 'pictures') {
       if (method === 'GET' && idText) {
         const bytes = db.pictures.get(decodeURIComponent(idText));
-        return bytes ? new Response(bytes, { headers: { 'Content-Type': 'image/png', 'Cache-Control': 'private, no-store' } }) : refuse(404, 'No such picture', 'not_found');
+        return bytes
+          ? new Response(bytes, {
+              headers: { 'Content-Type': 'image/png', 'Cache-Control': 'private, no-store' },
+            })
+          : refuse(404, 'No such picture', 'not_found');
       }
       if (method === 'POST') {
         if (!least('manager')) return forbidden();
@@ -412,10 +624,21 @@ export function createFakePortal() {
       if (method === 'POST') {
         const file = (await request.formData()).get('file');
         if (!isFile(file)) return refuse(400, 'The upload has no file part', 'bad_request');
-        const result = dryRun(await file.text(), new Set((db.tables.depots ?? []).map((d) => String(d.depo_code))));
+        const result = dryRun(
+          await file.text(),
+          new Set((db.tables.depots ?? []).map((d) => String(d.depo_code))),
+        );
         if (query.get('dryRun') === '1') return json(200, result);
         const job = nextJob++;
-        db.jobs.set(job, { done: 0, total: result.rows, rows: result.rows, name: fileName(file, 'ledger.csv'), failed: result.errors[0] ? `Line ${result.errors[0].line}: ${result.errors[0].message}; nothing was imported` : undefined });
+        db.jobs.set(job, {
+          done: 0,
+          total: result.rows,
+          rows: result.rows,
+          name: fileName(file, 'ledger.csv'),
+          failed: result.errors[0]
+            ? `Line ${result.errors[0].line}: ${result.errors[0].message}; nothing was imported`
+            : undefined,
+        });
         return json(202, { id: job });
       }
       const job = db.jobs.get(id);
@@ -424,7 +647,10 @@ export function createFakePortal() {
         job.done = Math.min(job.total, job.done + Math.max(1, Math.ceil(job.total / 4)));
         const finished = job.done >= job.total;
         const state = !finished ? 'running' : job.failed ? 'failed' : 'done';
-        const message = state === 'running' ? `${job.done} of ${job.total} rows` : (job.failed ?? `Imported ${job.rows} ledger rows from ${job.name}`);
+        const message =
+          state === 'running'
+            ? `${job.done} of ${job.total} rows`
+            : (job.failed ?? `Imported ${job.rows} ledger rows from ${job.name}`);
         return json(200, { id, state, done: job.done, total: job.total, message });
       }
       return refuse(404, 'No such import', 'not_found');
@@ -432,10 +658,32 @@ export function createFakePortal() {
     if (resource === 'audit.csv' && method === 'GET') {
       const lines = ['id,at,staff_username,staff_name,action,object_type,object_id,before,after'];
       for (const row of db.tables.audit ?? []) {
-        const cells = [row.id, row.at, row.staff_username, row.staff_name, row.action, row.object_type, row.object_id, JSON.stringify(row.before), JSON.stringify(row.after)];
-        lines.push(cells.map((cell) => { const text = cell === null || cell === undefined ? '' : String(cell); return /[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text; }).join(','));
+        const cells = [
+          row.id,
+          row.at,
+          row.staff_username,
+          row.staff_name,
+          row.action,
+          row.object_type,
+          row.object_id,
+          JSON.stringify(row.before),
+          JSON.stringify(row.after),
+        ];
+        lines.push(
+          cells
+            .map((cell) => {
+              const text = cell === null || cell === undefined ? '' : String(cell);
+              return /[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+            })
+            .join(','),
+        );
       }
-      return new Response(`${lines.join('\r\n')}\r\n`, { headers: { 'Content-Type': 'text/csv; charset=utf-8', 'Content-Disposition': `attachment; filename="audit-${now().slice(0, 10)}.csv"` } });
+      return new Response(`${lines.join('\r\n')}\r\n`, {
+        headers: {
+          'Content-Type': 'text/csv; charset=utf-8',
+          'Content-Disposition': `attachment; filename="audit-${now().slice(0, 10)}.csv"`,
+        },
+      });
     }
     const rows = db.tables[resource];
     if (!rows) return refuse(404, 'No such console endpoint', 'not_found');
@@ -450,7 +698,13 @@ export function createFakePortal() {
       const input = await body();
       const unknown = Object.keys(input).filter((key) => !editable.includes(key));
       if (unknown.length > 0) return refuse(400, `${unknown.join(', ')} may not be written`, 'bad_request');
-      const created: Row = { id: rows.length + 1, created_at: now(), is_active: true, sort_order: 0, ...input };
+      const created: Row = {
+        id: rows.length + 1,
+        created_at: now(),
+        is_active: true,
+        sort_order: 0,
+        ...input,
+      };
       created[`id_vardo_${resource.slice(0, -1)}`] = created.id;
       rows.push(created);
       audit(staff, `${resource.slice(0, -1)}.create`, String(created.id), null, created);
@@ -463,7 +717,9 @@ export function createFakePortal() {
     }
     if (method === 'GET' && resource === 'reports' && move === 'attachments') {
       return parts[3] && (row.attachments as { id: number }[]).some((a) => a.id === Number(parts[3]))
-        ? new Response(PIXEL, { headers: { 'Content-Type': 'image/png', 'Cache-Control': 'private, no-store' } })
+        ? new Response(PIXEL, {
+            headers: { 'Content-Type': 'image/png', 'Cache-Control': 'private, no-store' },
+          })
         : refuse(404, 'No such photo', 'not_found');
     }
     if (method === 'PUT' && move === undefined) {
@@ -486,19 +742,44 @@ export function createFakePortal() {
         const from = move === 'approve' ? ['requested'] : ['requested', 'approved'];
         const to = move === 'approve' ? 'approved' : 'rejected';
         if (!from.includes(String(row.status)))
-          return refuse(409, `Redemption ${row.id} is ${row.status}; it can be ${to} only when it is ${from.join(' or ')}`, 'conflict');
+          return refuse(
+            409,
+            `Redemption ${row.id} is ${row.status}; it can be ${to} only when it is ${from.join(' or ')}`,
+            'conflict',
+          );
         if (move === 'reject' && (typeof input.reason !== 'string' || input.reason.trim() === ''))
           return refuse(400, 'Please give a reason for the rejection', 'bad_request');
-        Object.assign(row, { status: to, reason: move === 'reject' ? input.reason : null, decided_by: staff.username, decided_at: now(), updated_at: now() });
+        Object.assign(row, {
+          status: to,
+          reason: move === 'reject' ? input.reason : null,
+          decided_by: staff.username,
+          decided_at: now(),
+          updated_at: now(),
+        });
       } else if (resource === 'reports' && move === 'status') {
         if (!least('approver')) return forbidden();
-        if (row.status === input.status) return refuse(409, `Report ${row.id} is already ${row.status}`, 'conflict');
-        Object.assign(row, { status: input.status, status_comment: input.comment || null, status_by: staff.username, updated_at: now() });
+        if (row.status === input.status)
+          return refuse(409, `Report ${row.id} is already ${row.status}`, 'conflict');
+        Object.assign(row, {
+          status: input.status,
+          status_comment: input.comment || null,
+          status_by: staff.username,
+          updated_at: now(),
+        });
       } else if (resource === 'depots' && (move === 'lock' || move === 'unlock')) {
         if (!least('manager')) return forbidden();
         if (row.locked === (move === 'lock'))
-          return refuse(409, `Depot ${row.depo_code} is ${move === 'lock' ? 'already locked' : 'not locked'}`, 'conflict');
-        Object.assign(row, move === 'lock' ? { locked: true, locked_at: now(), locked_by: staff.username, lock_reason: input.reason || null } : { locked: false, locked_at: null, locked_by: null, lock_reason: null });
+          return refuse(
+            409,
+            `Depot ${row.depo_code} is ${move === 'lock' ? 'already locked' : 'not locked'}`,
+            'conflict',
+          );
+        Object.assign(
+          row,
+          move === 'lock'
+            ? { locked: true, locked_at: now(), locked_by: staff.username, lock_reason: input.reason || null }
+            : { locked: false, locked_at: null, locked_by: null, lock_reason: null },
+        );
       } else return refuse(404, 'No such console endpoint', 'not_found');
       audit(staff, `${resource.slice(0, -1)}.${move}`, String(row.id), before, row);
       return json(200, { data: row });
@@ -512,8 +793,23 @@ export function createFakePortal() {
     let recorded: unknown;
     const contentType = request.headers.get('Content-Type');
     if (contentType?.startsWith('application/json')) recorded = await cloned.json();
-    else if (contentType?.startsWith('multipart/form-data')) recorded = await cloned.formData();
-    requests.push({ method: request.method, url: `${url.pathname}${url.search}`, authorization: request.headers.get('Authorization'), contentType, body: recorded });
+    else if (contentType?.startsWith('multipart/form-data')) {
+      // Parts as plain values: texts as they are, files by name, type and size.
+      const parts: Record<string, unknown> = {};
+      for (const [name, value] of (await cloned.formData()).entries()) {
+        parts[name] = isFile(value)
+          ? { name: fileName(value, ''), type: value.type, size: value.size }
+          : value;
+      }
+      recorded = parts;
+    }
+    requests.push({
+      method: request.method,
+      url: `${url.pathname}${url.search}`,
+      authorization: request.headers.get('Authorization'),
+      contentType,
+      body: recorded,
+    });
     if (!url.pathname.startsWith('/admin/api/')) return refuse(404, 'No such console endpoint', 'not_found');
     const parts = url.pathname.slice('/admin/api/'.length).split('/').filter(Boolean);
     if (parts[0] === 'session' && request.method === 'POST') {
@@ -522,7 +818,11 @@ export function createFakePortal() {
       if (!staff) return refuse(401, 'Wrong username or password', 'unauthenticated');
       const token = `fake-token-${nextToken++}`;
       tokens.set(token, staff);
-      return json(200, { token, expires_at: new Date(Date.now() + 12 * 3600_000).toISOString(), staff: { username: staff.username, name: staff.name, role: staff.role } });
+      return json(200, {
+        token,
+        expires_at: new Date(Date.now() + 12 * 3600_000).toISOString(),
+        staff: { username: staff.username, name: staff.name, role: staff.role },
+      });
     }
     const header = request.headers.get('Authorization');
     if (!header) return refuse(401, 'Please sign in', 'unauthenticated');

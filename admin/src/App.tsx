@@ -1,6 +1,6 @@
 import AssignmentIcon from '@mui/icons-material/Assignment';
-import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import CampaignIcon from '@mui/icons-material/Campaign';
+import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import FlightIcon from '@mui/icons-material/Flight';
 import HistoryIcon from '@mui/icons-material/History';
 import PeopleIcon from '@mui/icons-material/People';
@@ -15,7 +15,7 @@ import { Route } from 'react-router-dom';
 import { authProvider } from './api/authProvider';
 import { dataProvider } from './api/dataProvider';
 import { AuditList } from './pages/audit';
-import { catalogueCreate, catalogueEdit, catalogueList } from './pages/catalogue';
+import { CatalogueCreate, CatalogueEdit, CatalogueList } from './pages/catalogue';
 import { DepotList, DepotShow } from './pages/depots';
 import { LedgerImport } from './pages/LedgerImport';
 import { LedgerList } from './pages/ledger';
@@ -50,7 +50,9 @@ const ConsoleMenu = () => (
   </Menu>
 );
 
-const ConsoleLayout = ({ children }: { children: ReactNode }) => <Layout menu={ConsoleMenu}>{children}</Layout>;
+const ConsoleLayout = ({ children }: { children: ReactNode }) => (
+  <Layout menu={ConsoleMenu}>{children}</Layout>
+);
 
 export const App = () => (
   <Admin
@@ -70,32 +72,44 @@ export const App = () => (
       icon={RedeemIcon}
       options={{ label: 'Redemptions' }}
     />
-    <Resource name="reports" list={ReportList} show={ReportShow} icon={AssignmentIcon} options={{ label: 'Reports' }} />
+    <Resource
+      name="reports"
+      list={ReportList}
+      show={ReportShow}
+      icon={AssignmentIcon}
+      options={{ label: 'Reports' }}
+    />
     <Resource
       name="promotions"
-      list={catalogueList('promotions')}
-      edit={catalogueEdit('promotions')}
-      create={catalogueCreate('promotions')}
+      list={<CatalogueList kind="promotions" />}
+      edit={<CatalogueEdit kind="promotions" />}
+      create={<CatalogueCreate kind="promotions" />}
       icon={CampaignIcon}
       options={{ label: 'Promotions' }}
     />
     <Resource
       name="trips"
-      list={catalogueList('trips')}
-      edit={catalogueEdit('trips')}
-      create={catalogueCreate('trips')}
+      list={<CatalogueList kind="trips" />}
+      edit={<CatalogueEdit kind="trips" />}
+      create={<CatalogueCreate kind="trips" />}
       icon={FlightIcon}
       options={{ label: 'Trips' }}
     />
     <Resource
       name="rewards"
-      list={catalogueList('rewards')}
-      edit={catalogueEdit('rewards')}
-      create={catalogueCreate('rewards')}
+      list={<CatalogueList kind="rewards" />}
+      edit={<CatalogueEdit kind="rewards" />}
+      create={<CatalogueCreate kind="rewards" />}
       icon={CardGiftcardIcon}
       options={{ label: 'Rewards' }}
     />
-    <Resource name="depots" list={DepotList} show={DepotShow} icon={StoreIcon} options={{ label: 'Depots' }} />
+    <Resource
+      name="depots"
+      list={DepotList}
+      show={DepotShow}
+      icon={StoreIcon}
+      options={{ label: 'Depots' }}
+    />
     <Resource name="ledger" list={LedgerList} icon={ReceiptLongIcon} options={{ label: 'Ledger' }} />
     <Resource name="audit" list={AuditList} icon={HistoryIcon} options={{ label: 'Audit trail' }} />
     <Resource name="staff" list={StaffList} icon={PeopleIcon} options={{ label: 'Staff' }} />

@@ -30,11 +30,19 @@ describe('sign-in', () => {
     });
     await authProvider.login({ username: ' maria ', password: 'pw 1' });
     expect(sent).toEqual([
-      { method: 'POST', url: '/admin/api/session', authorization: null, body: { username: 'maria', password: 'pw 1' } },
+      {
+        method: 'POST',
+        url: '/admin/api/session',
+        authorization: null,
+        body: { username: 'maria', password: 'pw 1' },
+      },
     ]);
-    expect(sessionStore.read()).toEqual({ token: 'tok-9', staff: { username: 'maria', name: 'Maria Lopez', role: 'approver' } });
+    expect(sessionStore.read()).toEqual({
+      token: 'tok-9',
+      staff: { username: 'maria', name: 'Maria Lopez', role: 'approver' },
+    });
     expect(localStorage.length).toBe(0);
-    expect(await authProvider.getPermissions({})).toBe('approver');
+    expect(await authProvider.getPermissions?.({})).toBe('approver');
     expect(await authProvider.getIdentity?.()).toEqual({ id: 'maria', fullName: 'Maria Lopez (approver)' });
   });
 
@@ -49,18 +57,24 @@ describe('sign-in', () => {
 
   it('a reply without a staff role starts no session', async () => {
     portalAnswers(200, { token: 'tok', staff: { username: 'maria', name: 'M', role: 'admin' } });
-    await expect(authProvider.login({ username: 'maria', password: 'x' })).rejects.toThrow('did not start a session');
+    await expect(authProvider.login({ username: 'maria', password: 'x' })).rejects.toThrow(
+      'did not start a session',
+    );
     expect(sessionStore.read()).toBeUndefined();
   });
 });
 
 describe('a session that ends', () => {
-  beforeEach(() => sessionStore.write({ token: 'tok-1', staff: { username: 'vera', name: 'Vera', role: 'viewer' } }));
+  beforeEach(() =>
+    sessionStore.write({ token: 'tok-1', staff: { username: 'vera', name: 'Vera', role: 'viewer' } }),
+  );
 
   it('signs out at the portal with the token, then forgets it', async () => {
     portalAnswers(200, { success: true });
     await authProvider.logout({});
-    expect(sent).toEqual([{ method: 'DELETE', url: '/admin/api/session', authorization: 'Bearer tok-1', body: undefined }]);
+    expect(sent).toEqual([
+      { method: 'DELETE', url: '/admin/api/session', authorization: 'Bearer tok-1', body: undefined },
+    ]);
     expect(sessionStore.read()).toBeUndefined();
   });
 

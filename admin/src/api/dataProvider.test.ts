@@ -1,3 +1,4 @@
+import type { GetListParams } from 'react-admin';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dataProvider } from './dataProvider';
 import { sessionStore } from './session';
@@ -33,7 +34,7 @@ beforeEach(() => {
 afterEach(() => sessionStore.clear());
 
 describe('lists', () => {
-  it.each([
+  it.each<[string, string, GetListParams, string]>([
     [
       'the redemption queue with every filter',
       'redemptions',
@@ -82,14 +83,22 @@ describe('lists', () => {
   });
 
   it('sends the bearer token in the header and never in the address', async () => {
-    await dataProvider.getList('audit', { pagination: { page: 1, perPage: 25 }, sort: { field: 'at', order: 'DESC' }, filter: {} });
+    await dataProvider.getList('audit', {
+      pagination: { page: 1, perPage: 25 },
+      sort: { field: 'at', order: 'DESC' },
+      filter: {},
+    });
     expect(sent[0]?.headers.get('Authorization')).toBe('Bearer tok-123');
     expect(sent[0]?.url).not.toContain('tok-123');
   });
 
   it('refuses a filter the portal does not take, before anything is sent', async () => {
     await expect(
-      dataProvider.getList('ledger', { pagination: { page: 1, perPage: 25 }, sort: { field: 'id', order: 'ASC' }, filter: { colour: 'red' } }),
+      dataProvider.getList('ledger', {
+        pagination: { page: 1, perPage: 25 },
+        sort: { field: 'id', order: 'ASC' },
+        filter: { colour: 'red' },
+      }),
     ).rejects.toThrow('ledger has no filter colour');
     expect(sent).toEqual([]);
   });
@@ -102,19 +111,31 @@ describe('lists', () => {
       sort: { field: 'created_at', order: 'DESC' },
       filter: {},
     });
-    expect(sent[0]?.url).toBe('/admin/api/redemptions?page=1&perPage=25&sort=created_at&order=DESC&id_vardo_depo=7');
+    expect(sent[0]?.url).toBe(
+      '/admin/api/redemptions?page=1&perPage=25&sort=created_at&order=DESC&id_vardo_depo=7',
+    );
   });
 });
 
 describe('refusals', () => {
   it.each([
-    [409, { success: false, message: 'Redemption 12 is rejected; it can be approved only when it is requested', code: 'conflict' }, 'Redemption 12 is rejected; it can be approved only when it is requested'],
-    [403, { success: false, message: 'Your role (viewer) may not do this', code: 'forbidden' }, 'Your role (viewer) may not do this'],
+    [
+      409,
+      {
+        success: false,
+        message: 'Redemption 12 is rejected; it can be approved only when it is requested',
+        code: 'conflict',
+      },
+      'Redemption 12 is rejected; it can be approved only when it is requested',
+    ],
+    [
+      403,
+      { success: false, message: 'Your role (viewer) may not do this', code: 'forbidden' },
+      'Your role (viewer) may not do this',
+    ],
     [502, 'not json', 'The portal answered 502'],
   ])('a %i shows the portal’s own words', async (status, body, message) => {
-    replies.push(
-      typeof body === 'string' ? new Response(body, { status }) : reply(status, body),
-    );
+    replies.push(typeof body === 'string' ? new Response(body, { status }) : reply(status, body));
     const error = await dataProvider.move('redemptions', 12, 'approve').catch((e: unknown) => e);
     expect(error).toMatchObject({ status, message });
     expect(sent[0]).toMatchObject({ method: 'POST', url: '/admin/api/redemptions/12/approve' });
@@ -161,15 +182,25 @@ describe('catalogue writes', () => {
   });
 
   it('a new picture is uploaded first and the record names the stored file', async () => {
-    replies.push(reply(201, { data: { filename: 'drill-1.jpg' } }), reply(201, { data: { ...reward, id: 9 } }));
+    replies.push(
+      reply(201, { data: { filename: 'drill-1.jpg' } }),
+      reply(201, { data: { ...reward, id: 9 } }),
+    );
     const picture = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'drill.jpg', { type: 'image/jpeg' });
     const { id: _id, created_at: _created, ...fields } = reward;
     await dataProvider.create('rewards', { data: { ...fields, image: picture } });
-    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual(['POST /admin/api/pictures', 'POST /admin/api/rewards']);
+    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual([
+      'POST /admin/api/pictures',
+      'POST /admin/api/rewards',
+    ]);
     const form = sent[0]?.body;
     expect(form).toBeInstanceOf(FormData);
     expect((form as FormData).get('file')).toMatchObject({ name: 'drill.jpg', size: 3 });
     expect(sent[0]?.headers.get('Content-Type')).toBeNull();
-    expect(JSON.parse(String(sent[1]?.body))).toMatchObject({ name: 'Cordless Drill', image: 'drill-1.jpg', stock: 25 });
+    expect(JSON.parse(String(sent[1]?.body))).toMatchObject({
+      name: 'Cordless Drill',
+      image: 'drill-1.jpg',
+      stock: 25,
+    });
   });
 });

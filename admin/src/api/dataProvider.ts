@@ -70,8 +70,7 @@ async function getList(resource: string, params: Pick<GetListParams, 'pagination
   return { data: data.map(recordOf), total };
 }
 
-const idPath = (resource: string, id: Identifier): string =>
-  `${resource}/${encodeURIComponent(String(id))}`;
+const idPath = (resource: string, id: Identifier): string => `${resource}/${encodeURIComponent(String(id))}`;
 
 /** A picture chosen in a form is uploaded first; the record then names it by its stored file name. */
 async function storedPicture(value: unknown): Promise<unknown> {
@@ -207,7 +206,9 @@ export const dataProvider: ConsoleDataProvider = {
     data: recordOf(await sendData(idPath(resource, params.id))) as R,
   }),
   getMany: async <R extends RaRecord>(resource: string, params: { ids: Identifier[] }) => {
-    const data = await Promise.all(params.ids.map(async (id) => recordOf(await sendData(idPath(resource, id)))));
+    const data = await Promise.all(
+      params.ids.map(async (id) => recordOf(await sendData(idPath(resource, id)))),
+    );
     return { data: data as R[] };
   },
   getManyReference: async <R extends RaRecord>(resource: string, params: GetManyReferenceParams) => {
@@ -232,17 +233,22 @@ export const dataProvider: ConsoleDataProvider = {
   move: async (resource, id, move, body = {}) =>
     recordOf(await sendData(`${idPath(resource, id)}/${move}`, { method: 'POST', json: body })),
   setReportStatus: async (id, status, comment) =>
-    recordOf(await sendData(`${idPath('reports', id)}/status`, { method: 'POST', json: { status, comment } })),
+    recordOf(
+      await sendData(`${idPath('reports', id)}/status`, { method: 'POST', json: { status, comment } }),
+    ),
   overview: () => objectData('overview'),
   depotPoints: async (id, year) => {
     const data = await sendData(`${idPath('depots', id)}/points`, { query: { year: String(year) } });
-    if (!Array.isArray(data)) throw new HttpError('The portal sent point rows that are not a list', 200, data);
+    if (!Array.isArray(data))
+      throw new HttpError('The portal sent point rows that are not a list', 200, data);
     return data;
   },
   settings: () => objectData('settings'),
   saveSettings: (appVersion) => objectData('settings', { method: 'PUT', json: { app_version: appVersion } }),
   dryRunImport: async (file) =>
-    dryRunOf(await sendJson('ledger-imports', { method: 'POST', query: { dryRun: '1' }, form: csvForm(file) })),
+    dryRunOf(
+      await sendJson('ledger-imports', { method: 'POST', query: { dryRun: '1' }, form: csvForm(file) }),
+    ),
   startImport: async (file) => {
     const body = await sendJson('ledger-imports', { method: 'POST', form: csvForm(file) });
     if (typeof body.id !== 'number') throw new HttpError('The portal did not name the import job', 200, body);

@@ -2,8 +2,8 @@ import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { Box, Button, FormHelperText, Stack, Typography } from '@mui/material';
 import { useEffect, useId, useState } from 'react';
 import { useInput, type Validator } from 'react-admin';
-import { picturePath, StaffImage } from './StaffImage';
 import { sizes } from '../theme';
+import { picturePath, StaffImage } from './StaffImage';
 
 const PREVIEW = sizes.photo;
 
@@ -16,7 +16,12 @@ function LocalPreview({ file }: { file: Blob }) {
     return () => URL.revokeObjectURL(made);
   }, [file]);
   return url ? (
-    <Box component="img" src={url} alt="Preview of the new picture" sx={{ maxWidth: PREVIEW, maxHeight: PREVIEW }} />
+    <Box
+      component="img"
+      src={url}
+      alt="Preview of the new picture"
+      sx={{ maxWidth: PREVIEW, maxHeight: PREVIEW }}
+    />
   ) : null;
 }
 

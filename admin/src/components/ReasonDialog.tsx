@@ -15,7 +15,17 @@ interface Props {
 }
 
 /** A dialog that asks for one text (a rejection's reason, a lock's reason) before a move. */
-export function ReasonDialog({ open, title, label, confirm, optional, maxLength, busy, onClose, onConfirm }: Props) {
+export function ReasonDialog({
+  open,
+  title,
+  label,
+  confirm,
+  optional,
+  maxLength,
+  busy,
+  onClose,
+  onConfirm,
+}: Props) {
   const [text, setText] = useState('');
   const titleId = useId();
   const blank = text.trim() === '';

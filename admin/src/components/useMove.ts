@@ -9,7 +9,9 @@ const messageOf = (error: unknown): string =>
  * Runs one call that changes a record (a move), then says what happened in the portal's own words and
  * reloads what is shown.
  */
-export function useConsoleMutation<T>(run: (dataProvider: ConsoleDataProvider, input: T) => Promise<unknown>) {
+export function useConsoleMutation<T>(
+  run: (dataProvider: ConsoleDataProvider, input: T) => Promise<unknown>,
+) {
   const dataProvider = useDataProvider<ConsoleDataProvider>();
   const notify = useNotify();
   const refresh = useRefresh();

@@ -62,16 +62,18 @@ function DryRunTable({ dryRun }: { dryRun: DryRun }) {
       {dryRun.previous_import && (
         <Alert severity="warning">
           This very file was imported before, on {dryRun.previous_import.at}
-          {dryRun.previous_import.by ? ` by ${dryRun.previous_import.by}` : ''} ({dryRun.previous_import.rows} rows).
-          Importing it again adds its rows a second time.
+          {dryRun.previous_import.by ? ` by ${dryRun.previous_import.by}` : ''} ({dryRun.previous_import.rows}{' '}
+          rows). Importing it again adds its rows a second time.
         </Alert>
       )}
       {dryRun.error_count > 0 && (
         <>
           <Alert severity="error">
-            {dryRun.error_count} bad line{dryRun.error_count === 1 ? '' : 's'}: nothing can be imported until the file
-            is corrected.
-            {dryRun.error_count > dryRun.errors.length ? ` The first ${dryRun.errors.length} are listed.` : ''}
+            {dryRun.error_count} bad line{dryRun.error_count === 1 ? '' : 's'}: nothing can be imported until
+            the file is corrected.
+            {dryRun.error_count > dryRun.errors.length
+              ? ` The first ${dryRun.errors.length} are listed.`
+              : ''}
           </Alert>
           <Box sx={{ maxHeight: 480, overflow: 'auto' }}>
             <Table size="small" stickyHeader aria-label="Bad lines">
@@ -190,8 +192,9 @@ export function LedgerImport() {
       <CardContent>
         <Stack spacing={2}>
           <Typography>
-            A CSV file whose first line names the columns (input_date, depo_code, product_group, material_number, point,
-            and the optional ones). It is checked first; nothing is imported when a line is bad.
+            A CSV file whose first line names the columns (input_date, depo_code, product_group,
+            material_number, point, and the optional ones). It is checked first; nothing is imported when a
+            line is bad.
           </Typography>
           <Stack direction={{ xs: 'column', sm: 'row' }} spacing={2} alignItems={{ sm: 'center' }}>
             <Button variant="outlined" component="label" startIcon={<UploadFileIcon />} disabled={busy}>

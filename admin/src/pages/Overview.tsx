@@ -1,4 +1,15 @@
-import { Alert, Box, Card, CardActionArea, CardContent, List, ListItem, ListItemButton, ListItemText, Typography } from '@mui/material';
+import {
+  Alert,
+  Box,
+  Card,
+  CardActionArea,
+  CardContent,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  Typography,
+} from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { Link, Title, useDataProvider } from 'react-admin';
@@ -6,7 +17,7 @@ import type { ConsoleDataProvider } from '../api/dataProvider';
 
 /** The address of a list with its filter set, as react-admin reads it from the URL. */
 export const listLink = (resource: string, filter: Record<string, unknown>): string =>
-  `/${resource}?${new URLSearchParams({ filter: JSON.stringify(filter) }).toString()}`;
+  `/${resource}?filter=${encodeURIComponent(JSON.stringify(filter))}`;
 
 /** First and last day of a "yyyy-MM" month. */
 export function monthDays(month: string): { from: string; to: string } {
@@ -17,7 +28,17 @@ export function monthDays(month: string): { from: string; to: string } {
 
 const text = (value: unknown): string => (value === null || value === undefined ? '0' : String(value));
 
-function Figure({ label, value, to, children }: { label: string; value: string; to: string; children?: ReactNode }) {
+function Figure({
+  label,
+  value,
+  to,
+  children,
+}: {
+  label: string;
+  value: string;
+  to: string;
+  children?: ReactNode;
+}) {
   return (
     <Card sx={{ flex: '1 1 220px' }}>
       <CardActionArea component={Link} to={to}>
@@ -53,7 +74,12 @@ const nearestOf = (value: unknown): Nearest[] =>
 export function Overview() {
   const dataProvider = useDataProvider<ConsoleDataProvider>();
   const { data, error } = useQuery({ queryKey: ['overview'], queryFn: () => dataProvider.overview() });
-  if (error) return <Alert severity="error" sx={{ mt: 2 }}>{error.message}</Alert>;
+  if (error)
+    return (
+      <Alert severity="error" sx={{ mt: 2 }}>
+        {error.message}
+      </Alert>
+    );
   if (!data) return <Title title="Overview" />;
   const month = String(data.month ?? '');
   const previous = String(data.previous_month ?? '');
@@ -72,7 +98,11 @@ export function Overview() {
           value={text(data.reports_waiting)}
           to={listLink('reports', { status: ['Pending', 'In Review'] })}
         />
-        <Figure label={`Points in ${month}`} value={text(data.points_this_month)} to={listLink('ledger', monthDays(month))}>
+        <Figure
+          label={`Points in ${month}`}
+          value={text(data.points_this_month)}
+          to={listLink('ledger', monthDays(month))}
+        >
           <Typography variant="body2">Extra points {text(data.extra_points_this_month)}</Typography>
         </Figure>
         <Figure

@@ -36,7 +36,9 @@ export function Settings() {
             onChange={(event) => setVersion(event.target.value)}
             disabled={canAccess !== true || current.isPending}
             error={invalid}
-            helperText={invalid ? 'Letters, digits, "." "+" and "-", at most 32, like 1.0.3' : 'For example 1.0.3'}
+            helperText={
+              invalid ? 'Letters, digits, "." "+" and "-", at most 32, like 1.0.3' : 'For example 1.0.3'
+            }
             slotProps={{ htmlInput: { maxLength: 32 } }}
           />
           {canAccess === true && (

@@ -5,12 +5,12 @@ import {
   DataTable,
   DateField,
   DateInput,
+  FilterButton,
   List,
   SelectArrayInput,
   SelectInput,
   TextInput,
   TopToolbar,
-  FilterButton,
   useCanAccess,
   useDataProvider,
   useListContext,
@@ -53,7 +53,12 @@ const filters = [
     choices={AUDIT_ACTIONS.map((id) => ({ id, name: id }))}
     alwaysOn
   />,
-  <SelectInput key="type" source="object_type" label="Object" choices={OBJECT_TYPES.map((id) => ({ id, name: id }))} />,
+  <SelectInput
+    key="type"
+    source="object_type"
+    label="Object"
+    choices={OBJECT_TYPES.map((id) => ({ id, name: id }))}
+  />,
   <TextInput key="id" source="object_id" label="Object id" />,
   <DateInput key="from" source="from" label="From" />,
   <DateInput key="to" source="to" label="Until" />,
@@ -122,12 +127,18 @@ export const AuditList = () => (
     }
   >
     <DataTable bulkActionButtons={false} expand={<BeforeAfter />}>
-      <DataTable.Col source="at" label="When" render={(record) => <DateField record={record} source="at" showTime />} />
+      <DataTable.Col
+        source="at"
+        label="When"
+        render={(record) => <DateField record={record} source="at" showTime />}
+      />
       <DataTable.Col
         source="staff_username"
         label="Who"
         disableSort
-        render={(record) => (record.staff_username === null ? 'command line' : `${record.staff_name} (${record.staff_username})`)}
+        render={(record) =>
+          record.staff_username === null ? 'command line' : `${record.staff_name} (${record.staff_username})`
+        }
       />
       <DataTable.Col source="action" label="What" disableSort />
       <DataTable.Col

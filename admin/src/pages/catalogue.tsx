@@ -38,7 +38,9 @@ const filters = [
 function Thumbnail() {
   const record = useRecordContext();
   const image = typeof record?.image === 'string' && record.image !== '' ? record.image : undefined;
-  return image ? <StaffImage path={picturePath(image)} alt={`Picture of ${String(record?.name)}`} size={sizes.thumbnail} /> : null;
+  return image ? (
+    <StaffImage path={picturePath(image)} alt={`Picture of ${String(record?.name)}`} size={sizes.thumbnail} />
+  ) : null;
 }
 
 const Period = () => {
@@ -46,11 +48,15 @@ const Period = () => {
   return record ? `${String(record.from_date)} to ${String(record.to_date)}` : null;
 };
 
-export function catalogueList(kind: CatalogueKind) {
-  const CatalogueList = () => {
-    const { canAccess } = useCanAccess({ resource: kind, action: 'edit' });
-    return (
-    <List filters={filters} sort={{ field: 'sort_order', order: 'ASC' }} exporter={false} title={TITLES[kind].many}>
+export function CatalogueList({ kind }: { kind: CatalogueKind }) {
+  const { canAccess } = useCanAccess({ resource: kind, action: 'edit' });
+  return (
+    <List
+      filters={filters}
+      sort={{ field: 'sort_order', order: 'ASC' }}
+      exporter={false}
+      title={TITLES[kind].many}
+    >
       <DataTable rowClick={canAccess === true ? 'edit' : false} bulkActionButtons={false}>
         <DataTable.Col label="Picture" disableSort>
           <Thumbnail />
@@ -73,9 +79,7 @@ export function catalogueList(kind: CatalogueKind) {
         <DataTable.Col source="created_at" label="Created" field={DateField} />
       </DataTable>
     </List>
-    );
-  };
-  return CatalogueList;
+  );
 }
 
 const httpAddress: Validator = (value: unknown) =>
@@ -91,22 +95,45 @@ const periodInOrder = (values: Record<string, unknown>) => {
 };
 
 const wholeNumber: Validator = (value: unknown) =>
-  value === null || value === undefined || value === '' || Number.isInteger(value) ? undefined : 'Write a whole number';
+  value === null || value === undefined || value === '' || Number.isInteger(value)
+    ? undefined
+    : 'Write a whole number';
 
 function CatalogueForm({ kind, creating }: { kind: CatalogueKind; creating: boolean }) {
   return (
     <SimpleForm validate={periodInOrder} sx={{ maxWidth: 720 }}>
       <TextInput source="name" label="Name" validate={[required(), maxLength(200)]} fullWidth />
       {kind !== 'rewards' && (
-        <TextInput source="description" label="Description" multiline minRows={3} validate={maxLength(2000)} fullWidth />
+        <TextInput
+          source="description"
+          label="Description"
+          multiline
+          minRows={3}
+          validate={maxLength(2000)}
+          fullWidth
+        />
       )}
-      {kind !== 'promotions' && <TextInput source="duration" label="Duration" validate={maxLength(200)} fullWidth />}
-      {kind === 'rewards' && <TextInput source="spec" label="Specification" validate={maxLength(200)} fullWidth />}
-      {kind === 'trips' && (
-        <NumberInput source="seats" label="Seats" validate={[required(), minValue(0), wholeNumber]} step={1} />
+      {kind !== 'promotions' && (
+        <TextInput source="duration" label="Duration" validate={maxLength(200)} fullWidth />
       )}
       {kind === 'rewards' && (
-        <NumberInput source="point" label="Points per item" validate={[required(), minValue(1), wholeNumber]} step={1} />
+        <TextInput source="spec" label="Specification" validate={maxLength(200)} fullWidth />
+      )}
+      {kind === 'trips' && (
+        <NumberInput
+          source="seats"
+          label="Seats"
+          validate={[required(), minValue(0), wholeNumber]}
+          step={1}
+        />
+      )}
+      {kind === 'rewards' && (
+        <NumberInput
+          source="point"
+          label="Points per item"
+          validate={[required(), minValue(1), wholeNumber]}
+          step={1}
+        />
       )}
       {kind === 'rewards' && (
         <NumberInput
@@ -117,7 +144,12 @@ function CatalogueForm({ kind, creating }: { kind: CatalogueKind; creating: bool
           step={1}
         />
       )}
-      <TextInput source="url" label="Link (http:// or https://)" validate={[httpAddress, maxLength(200)]} fullWidth />
+      <TextInput
+        source="url"
+        label="Link (http:// or https://)"
+        validate={[httpAddress, maxLength(200)]}
+        fullWidth
+      />
       <DateInput source="from_date" label="From" validate={required()} />
       <DateInput source="to_date" label="To" validate={required()} />
       <BooleanInput source="is_active" label="Active (shown in the app while in its period)" />
@@ -127,20 +159,18 @@ function CatalogueForm({ kind, creating }: { kind: CatalogueKind; creating: bool
   );
 }
 
-export function catalogueEdit(kind: CatalogueKind) {
-  const CatalogueEdit = () => (
-    <Edit title={`Edit ${TITLES[kind].one.toLowerCase()}`} mutationMode="pessimistic">
-      <CatalogueForm kind={kind} creating={false} />
-    </Edit>
-  );
-  return CatalogueEdit;
-}
+export const CatalogueEdit = ({ kind }: { kind: CatalogueKind }) => (
+  <Edit title={`Edit ${TITLES[kind].one.toLowerCase()}`} mutationMode="pessimistic">
+    <CatalogueForm kind={kind} creating={false} />
+  </Edit>
+);
 
-export function catalogueCreate(kind: CatalogueKind) {
-  const CatalogueCreate = () => (
-    <Create title={`New ${TITLES[kind].one.toLowerCase()}`} redirect="list" record={{ is_active: true, sort_order: 0 }}>
-      <CatalogueForm kind={kind} creating />
-    </Create>
-  );
-  return CatalogueCreate;
-}
+export const CatalogueCreate = ({ kind }: { kind: CatalogueKind }) => (
+  <Create
+    title={`New ${TITLES[kind].one.toLowerCase()}`}
+    redirect="list"
+    record={{ is_active: true, sort_order: 0 }}
+  >
+    <CatalogueForm kind={kind} creating />
+  </Create>
+);

@@ -71,7 +71,10 @@ export function DepotYear() {
           {data.recentActivities.length === 0 ? (
             <Typography color="text.secondary">No points in {year}</Typography>
           ) : (
-            <Box component="ul" sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, p: 0, m: 0, listStyle: 'none' }}>
+            <Box
+              component="ul"
+              sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, p: 0, m: 0, listStyle: 'none' }}
+            >
               {data.recentActivities.map((month) => (
                 <Card component="li" key={month.month} variant="outlined" sx={{ minWidth: 120 }}>
                   <CardContent>

@@ -22,11 +22,17 @@ import {
 import { ReasonDialog } from '../components/ReasonDialog';
 import { StatusChip } from '../components/StatusChip';
 import { useConsoleMutation } from '../components/useMove';
-import { RedemptionMoves } from './redemptions';
 import { DepotYear } from './depotYear';
+import { RedemptionMoves } from './redemptions';
 
 const filters = [
-  <SearchInput key="q" source="q" placeholder="Code, name or phone" alwaysOn aria-label="Code, name or phone" />,
+  <SearchInput
+    key="q"
+    source="q"
+    placeholder="Code, name or phone"
+    alwaysOn
+    aria-label="Code, name or phone"
+  />,
   <NullableBooleanInput key="locked" source="locked" label="Locked" />,
 ];
 
@@ -61,7 +67,9 @@ export function LockButton() {
       <Button
         label="Unlock sign-in"
         disabled={unlock.isPending}
-        onClick={() => unlock.mutate(id, { onSuccess: () => notify(`${code} may sign in again`, { type: 'success' }) })}
+        onClick={() =>
+          unlock.mutate(id, { onSuccess: () => notify(`${code} may sign in again`, { type: 'success' }) })
+        }
       >
         <LockOpenIcon />
       </Button>

@@ -1,8 +1,20 @@
-import { AutocompleteInput, DataTable, DateField, DateInput, List, ReferenceInput, TextInput } from 'react-admin';
+import {
+  AutocompleteInput,
+  DataTable,
+  DateField,
+  DateInput,
+  List,
+  ReferenceInput,
+  TextInput,
+} from 'react-admin';
 
 const filters = [
   <ReferenceInput key="depot" source="id_vardo_depo" reference="depots" alwaysOn>
-    <AutocompleteInput label="Depot" optionText={(d) => `${d.depo_code} ${d.depo_name}`} filterToQuery={(q) => ({ q })} />
+    <AutocompleteInput
+      label="Depot"
+      optionText={(d) => `${d.depo_code} ${d.depo_name}`}
+      filterToQuery={(q) => ({ q })}
+    />
   </ReferenceInput>,
   <DateInput key="from" source="from" label="From" alwaysOn />,
   <DateInput key="to" source="to" label="Until" alwaysOn />,

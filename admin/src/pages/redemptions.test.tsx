@@ -38,7 +38,9 @@ describe('the redemption queue', () => {
     const row = await rowOf('Cordless Drill');
     await userEvent.click(await within(row).findByRole('button', { name: 'Approve' }));
     await screen.findByText('Redemption 1 approved');
-    expect(wire(portal, '/admin/api/redemptions/1/approve')).toEqual(['POST /admin/api/redemptions/1/approve']);
+    expect(wire(portal, '/admin/api/redemptions/1/approve')).toEqual([
+      'POST /admin/api/redemptions/1/approve',
+    ]);
     await waitFor(() => expect(screen.queryByText('Cordless Drill')).toBeNull());
     expect(portal.requests.find((r) => r.url.endsWith('/approve'))).toMatchObject({
       authorization: expect.stringMatching(/^Bearer fake-token-/),
@@ -55,7 +57,10 @@ describe('the redemption queue', () => {
     expect(confirm).toHaveProperty('disabled', true);
     await userEvent.type(within(dialog).getByRole('textbox', { name: 'Reason' }), '   ');
     expect(confirm).toHaveProperty('disabled', true);
-    await userEvent.type(within(dialog).getByRole('textbox', { name: 'Reason' }), 'Out of this model until May ');
+    await userEvent.type(
+      within(dialog).getByRole('textbox', { name: 'Reason' }),
+      'Out of this model until May ',
+    );
     await userEvent.click(confirm);
     await screen.findByText('Redemption 2 rejected; its points and stock are back');
     expect(portal.requests.find((r) => r.url.endsWith('/reject'))).toMatchObject({

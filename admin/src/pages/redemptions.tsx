@@ -26,9 +26,19 @@ import { useConsoleMutation } from '../components/useMove';
 const choices = (values: readonly string[]) => values.map((id) => ({ id, name: id }));
 
 const filters = [
-  <SelectArrayInput key="status" source="status" label="Status" choices={choices(REDEMPTION_STATUSES)} alwaysOn />,
+  <SelectArrayInput
+    key="status"
+    source="status"
+    label="Status"
+    choices={choices(REDEMPTION_STATUSES)}
+    alwaysOn
+  />,
   <ReferenceInput key="depot" source="id_vardo_depo" reference="depots" alwaysOn>
-    <AutocompleteInput label="Depot" optionText={(d) => `${d.depo_code} ${d.depo_name}`} filterToQuery={(q) => ({ q })} />
+    <AutocompleteInput
+      label="Depot"
+      optionText={(d) => `${d.depo_code} ${d.depo_name}`}
+      filterToQuery={(q) => ({ q })}
+    />
   </ReferenceInput>,
   <ReferenceInput key="reward" source="id_vardo_reward" reference="rewards">
     <AutocompleteInput label="Reward" optionText="name" filterToQuery={(q) => ({ q })} />
@@ -51,7 +61,8 @@ export function RedemptionMoves() {
   if (!record) return null;
   const id = Number(record.id);
   const canApprove = approveAccess.canAccess === true && record.status === 'requested';
-  const canReject = rejectAccess.canAccess === true && (record.status === 'requested' || record.status === 'approved');
+  const canReject =
+    rejectAccess.canAccess === true && (record.status === 'requested' || record.status === 'approved');
   if (!canApprove && !canReject) return null;
   const busy = approve.isPending || reject.isPending;
   return (
@@ -62,13 +73,21 @@ export function RedemptionMoves() {
           color="success"
           variant="contained"
           disabled={busy}
-          onClick={() => approve.mutate(id, { onSuccess: () => notify(`Redemption ${id} approved`, { type: 'success' }) })}
+          onClick={() =>
+            approve.mutate(id, { onSuccess: () => notify(`Redemption ${id} approved`, { type: 'success' }) })
+          }
         >
           <CheckIcon />
         </Button>
       )}
       {canReject && (
-        <Button label="Reject" color="error" variant="outlined" disabled={busy} onClick={() => setRejecting(true)}>
+        <Button
+          label="Reject"
+          color="error"
+          variant="outlined"
+          disabled={busy}
+          onClick={() => setRejecting(true)}
+        >
           <CloseIcon />
         </Button>
       )}

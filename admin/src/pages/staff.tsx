@@ -1,9 +1,23 @@
-import { BooleanField, DataTable, DateField, List, NullableBooleanInput, SelectInput, TextInput } from 'react-admin';
+import {
+  BooleanField,
+  DataTable,
+  DateField,
+  List,
+  NullableBooleanInput,
+  SelectInput,
+  TextInput,
+} from 'react-admin';
 import { ROLES } from '../roles';
 
 const filters = [
   <TextInput key="q" source="q" label="Username or name" alwaysOn />,
-  <SelectInput key="role" source="role" label="Role" choices={ROLES.map((id) => ({ id, name: id }))} alwaysOn />,
+  <SelectInput
+    key="role"
+    source="role"
+    label="Role"
+    choices={ROLES.map((id) => ({ id, name: id }))}
+    alwaysOn
+  />,
   <NullableBooleanInput key="disabled" source="disabled" label="Disabled" />,
 ];
 

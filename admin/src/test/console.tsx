@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
-import { App } from '../App';
 import { createFakePortal, type FakePortal } from '../../dev/fakePortal';
+import { App } from '../App';
 
 /** jsdom's Blob has no arrayBuffer(); its FileReader reads one. */
 const bytesOf = (blob: Blob): Promise<Uint8Array> =>
@@ -21,7 +21,9 @@ async function multipart(form: FormData): Promise<{ body: Uint8Array<ArrayBuffer
   const chunks: Uint8Array[] = [];
   for (const [name, value] of form.entries()) {
     if (typeof value === 'string') {
-      chunks.push(encoder.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+      chunks.push(
+        encoder.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+      );
     } else {
       chunks.push(
         encoder.encode(
@@ -47,7 +49,9 @@ async function multipart(form: FormData): Promise<{ body: Uint8Array<ArrayBuffer
  * The console as a staff member sees it, talking to the fake portal through `fetch`; every request it
  * sends is kept in `portal.requests`.
  */
-export function renderConsole(options: { as?: 'viewer' | 'approver' | 'manager'; at?: string } = {}): FakePortal {
+export function renderConsole(
+  options: { as?: 'viewer' | 'approver' | 'manager'; at?: string } = {},
+): FakePortal {
   const portal = createFakePortal();
   globalThis.fetch = async (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input), 'http://console.test');
