@@ -1,3 +1,4 @@
+import { MONTH_NAMES } from '@app/utils/monthNames';
 import {
   Alert,
   Box,
@@ -24,6 +25,13 @@ export function monthDays(month: string): { from: string; to: string } {
   const [year = 0, number = 1] = month.split('-').map(Number);
   const last = new Date(Date.UTC(year, number, 0)).getUTCDate();
   return { from: `${month}-01`, to: `${month}-${String(last).padStart(2, '0')}` };
+}
+
+/** "2026-03" as "March 2026", in the app's English month names. */
+export function monthLabel(month: string): string {
+  const match = /^(\d{4})-(\d{2})$/.exec(month);
+  const name = match ? MONTH_NAMES[Number(match[2]) - 1] : undefined;
+  return name && match ? `${name} ${match[1]}` : month;
 }
 
 const text = (value: unknown): string => (value === null || value === undefined ? '0' : String(value));
@@ -99,14 +107,14 @@ export function Overview() {
           to={listLink('reports', { status: ['Pending', 'In Review'] })}
         />
         <Figure
-          label={`Points in ${month}`}
+          label={`Points in ${monthLabel(month)}`}
           value={text(data.points_this_month)}
           to={listLink('ledger', monthDays(month))}
         >
           <Typography variant="body2">Extra points {text(data.extra_points_this_month)}</Typography>
         </Figure>
         <Figure
-          label={`Points in ${previous}`}
+          label={`Points in ${monthLabel(previous)}`}
           value={text(data.points_previous_month)}
           to={listLink('ledger', monthDays(previous))}
         >

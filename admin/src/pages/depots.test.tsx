@@ -3,6 +3,24 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { renderConsole, wire } from '../test/console';
 
+describe('the depots', () => {
+  it.each([
+    ['a phone number', '855 1234', 'D001'],
+    ['a code', 'd00', 'D002'],
+    ['a name', 'song hong', 'D003'],
+  ])('are found by %s', async (_what, typed, code) => {
+    const portal = renderConsole({ as: 'viewer', at: '#/depots' });
+    const search = await screen.findByRole('textbox', { name: 'Code, name or phone' }, { timeout: 8000 });
+    await userEvent.type(search, typed);
+    await waitFor(() =>
+      expect(wire(portal, '/admin/api/depots').at(-1)).toBe(
+        `GET /admin/api/depots?page=1&perPage=10&sort=depo_code&order=ASC&q=${encodeURIComponent(typed).replace(/%20/g, '+')}`,
+      ),
+    );
+    await screen.findByText(code);
+  });
+});
+
 describe("a depot's page", () => {
   it('shows its year folded as the app folds it', async () => {
     const portal = renderConsole({ as: 'viewer', at: '#/depots/1/show' });
@@ -62,7 +80,8 @@ describe('the overview', () => {
   it("opens the ledger of this month's points", async () => {
     const portal = renderConsole({ as: 'viewer', at: '#/' });
     const month = new Date().toISOString().slice(0, 7);
-    const figure = await screen.findByText(`Points in ${month}`, {}, { timeout: 8000 });
+    const name = new Date().toLocaleString('en-US', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+    const figure = await screen.findByText(`Points in ${name}`, {}, { timeout: 8000 });
     await userEvent.click(figure);
     await waitFor(() =>
       expect(wire(portal, '/admin/api/ledger')).toContainEqual(

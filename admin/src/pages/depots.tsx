@@ -10,10 +10,10 @@ import {
   NullableBooleanInput,
   Pagination,
   ReferenceManyField,
-  SearchInput,
   Show,
   TabbedShowLayout,
   TextField,
+  TextInput,
   TopToolbar,
   useCanAccess,
   useNotify,
@@ -26,13 +26,7 @@ import { DepotYear } from './depotYear';
 import { RedemptionMoves } from './redemptions';
 
 const filters = [
-  <SearchInput
-    key="q"
-    source="q"
-    placeholder="Code, name or phone"
-    alwaysOn
-    aria-label="Code, name or phone"
-  />,
+  <TextInput key="q" source="q" label="Code, name or phone" alwaysOn />,
   <NullableBooleanInput key="locked" source="locked" label="Locked" />,
 ];
 
