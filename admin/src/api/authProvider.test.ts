@@ -64,6 +64,30 @@ describe('sign-in', () => {
   });
 });
 
+describe('a stored session', () => {
+  it('is confirmed with the portal once, and takes the role it answers', async () => {
+    sessionStore.write({ token: 'tok-old', staff: { username: 'mai', name: 'Mai', role: 'manager' } });
+    portalAnswers(200, {
+      data: { username: 'mai', name: 'Mai', role: 'viewer', expires_at: '2026-03-05T21:00:00.000Z' },
+    });
+    await authProvider.checkAuth({});
+    await authProvider.checkAuth({});
+    expect(sent).toEqual([
+      { method: 'GET', url: '/admin/api/session', authorization: 'Bearer tok-old', body: undefined },
+    ]);
+    expect(await authProvider.getPermissions?.({})).toBe('viewer');
+  });
+
+  it('that the portal no longer knows is forgotten', async () => {
+    sessionStore.write({ token: 'tok-revoked', staff: { username: 'mai', name: 'Mai', role: 'manager' } });
+    portalAnswers(401, { success: false, message: 'Your session has expired. Please sign in again.' });
+    await expect(authProvider.checkAuth({})).rejects.toThrow(
+      'Your session has expired. Please sign in again.',
+    );
+    expect(sessionStore.read()).toBeUndefined();
+  });
+});
+
 describe('a session that ends', () => {
   beforeEach(() =>
     sessionStore.write({ token: 'tok-1', staff: { username: 'vera', name: 'Vera', role: 'viewer' } }),
