@@ -9,4 +9,7 @@ beforeEach(() => {
   URL.createObjectURL = vi.fn(() => `blob:console/${nextUrl++}`);
   URL.revokeObjectURL = vi.fn();
 });
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
