@@ -156,6 +156,12 @@ const EDITABLE: Readonly<Record<string, readonly string[]>> = {
   ],
 };
 
+const REQUIRED: Readonly<Record<string, readonly string[]>> = {
+  promotions: ['name', 'image', 'from_date', 'to_date'],
+  trips: ['name', 'image', 'from_date', 'to_date', 'seats'],
+  rewards: ['name', 'image', 'from_date', 'to_date', 'point'],
+};
+
 const compare = (a: unknown, b: unknown): number => {
   if (typeof a === 'number' && typeof b === 'number') return a - b;
   if (a === null || a === undefined) return b === null || b === undefined ? 0 : -1;
@@ -698,6 +704,10 @@ export function createFakePortal() {
       const input = await body();
       const unknown = Object.keys(input).filter((key) => !editable.includes(key));
       if (unknown.length > 0) return refuse(400, `${unknown.join(', ')} may not be written`, 'bad_request');
+      const missing = (REQUIRED[resource] ?? []).filter(
+        (key) => input[key] === undefined || input[key] === '',
+      );
+      if (missing.length > 0) return refuse(400, `${missing.join(', ')} must be given`, 'bad_request');
       const created: Row = {
         id: rows.length + 1,
         created_at: now(),

@@ -1,7 +1,7 @@
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { Box, Button, FormHelperText, Stack, Typography } from '@mui/material';
 import { useEffect, useId, useState } from 'react';
-import { useInput, type Validator } from 'react-admin';
+import { InputHelperText, useInput, type Validator } from 'react-admin';
 import { sizes } from '../theme';
 import { picturePath, StaffImage } from './StaffImage';
 
@@ -61,7 +61,11 @@ export function PictureInput({ source = 'image', validate }: { source?: string; 
           />
         </Button>
       </Box>
-      {fieldState.error && <FormHelperText error>{fieldState.error.message ?? 'Required'}</FormHelperText>}
+      {fieldState.error && (
+        <FormHelperText error>
+          <InputHelperText error={fieldState.error.message} />
+        </FormHelperText>
+      )}
     </Stack>
   );
 }

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { renderConsole } from '../test/console';
@@ -28,11 +28,55 @@ describe('the catalogue', () => {
     await userEvent.upload(screen.getByLabelText('Picture (JPEG, PNG, WebP, GIF or HEIC)'), picture);
     await screen.findByRole('img', { name: 'Preview of the new picture' });
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));
-    await screen.findByText('Element updated', {}, { timeout: 5000 });
+    await screen.findByText(
+      'Reward saved; the app shows it as saved on its next load',
+      {},
+      { timeout: 5000 },
+    );
     const writes = portal.requests.filter((r) => r.method !== 'GET');
     expect(writes.map((r) => [r.method, r.url, r.body])).toEqual([
       ['POST', '/admin/api/pictures', { file: { name: 'drill 2.png', type: 'image/png', size: 4 } }],
       ['PUT', '/admin/api/rewards/1', { stock: 7, image: 'drill_2.png' }],
+    ]);
+  });
+
+  it('a promotion is not created without its picture or with its period upside down', async () => {
+    const portal = renderConsole({ as: 'manager', at: '#/promotions/create' });
+    await userEvent.type(
+      await screen.findByRole('textbox', { name: 'Name' }, { timeout: 8000 }),
+      'Tiles week',
+    );
+    fireEvent.change(screen.getByLabelText('From *'), { target: { value: '2026-05-07' } });
+    fireEvent.change(screen.getByLabelText('To *'), { target: { value: '2026-05-01' } });
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('The period ends before it starts');
+    screen.getByText('Required');
+    expect(portal.requests.filter((r) => r.method === 'POST')).toEqual([]);
+
+    fireEvent.change(screen.getByLabelText('From *'), { target: { value: '2026-05-01' } });
+    fireEvent.change(screen.getByLabelText('To *'), { target: { value: '2026-05-07' } });
+    const picture = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], 'tiles.jpg', { type: 'image/jpeg' });
+    await userEvent.upload(screen.getByLabelText('Picture (JPEG, PNG, WebP, GIF or HEIC)'), picture);
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText(
+      'Promotion saved; the app shows it as saved on its next load',
+      {},
+      { timeout: 5000 },
+    );
+    const writes = portal.requests.filter((r) => r.method === 'POST');
+    expect(writes.map((r) => [r.url, r.body])).toEqual([
+      ['/admin/api/pictures', { file: { name: 'tiles.jpg', type: 'image/jpeg', size: 4 } }],
+      [
+        '/admin/api/promotions',
+        {
+          name: 'Tiles week',
+          image: 'tiles.jpg',
+          from_date: '2026-05-01',
+          to_date: '2026-05-07',
+          is_active: true,
+          sort_order: 0,
+        },
+      ],
     ]);
   });
 });

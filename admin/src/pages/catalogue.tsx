@@ -14,7 +14,9 @@ import {
   SimpleForm,
   TextInput,
   useCanAccess,
+  useNotify,
   useRecordContext,
+  useRedirect,
   type Validator,
 } from 'react-admin';
 import { PictureInput } from '../components/PictureInput';
@@ -87,12 +89,11 @@ const httpAddress: Validator = (value: unknown) =>
     ? 'Write an address that starts with http:// or https://'
     : undefined;
 
-const periodInOrder = (values: Record<string, unknown>) => {
-  const { from_date: from, to_date: to } = values;
-  return typeof from === 'string' && typeof to === 'string' && to < from
-    ? { to_date: 'The period ends before it starts' }
-    : {};
-};
+// On the end date rather than on the form: react-admin drops input validators once the form has its own.
+const periodInOrder: Validator = (to: unknown, values: Record<string, unknown>) =>
+  typeof values.from_date === 'string' && typeof to === 'string' && to < values.from_date
+    ? 'The period ends before it starts'
+    : undefined;
 
 const wholeNumber: Validator = (value: unknown) =>
   value === null || value === undefined || value === '' || Number.isInteger(value)
@@ -101,7 +102,7 @@ const wholeNumber: Validator = (value: unknown) =>
 
 function CatalogueForm({ kind, creating }: { kind: CatalogueKind; creating: boolean }) {
   return (
-    <SimpleForm validate={periodInOrder} sx={{ maxWidth: 720 }}>
+    <SimpleForm sx={{ maxWidth: 720 }}>
       <TextInput source="name" label="Name" validate={[required(), maxLength(200)]} fullWidth />
       {kind !== 'rewards' && (
         <TextInput
@@ -151,7 +152,7 @@ function CatalogueForm({ kind, creating }: { kind: CatalogueKind; creating: bool
         fullWidth
       />
       <DateInput source="from_date" label="From" validate={required()} />
-      <DateInput source="to_date" label="To" validate={required()} />
+      <DateInput source="to_date" label="To" validate={[required(), periodInOrder]} />
       <BooleanInput source="is_active" label="Active (shown in the app while in its period)" />
       <NumberInput source="sort_order" label="Order" validate={wholeNumber} step={1} />
       <PictureInput validate={creating ? [required()] : []} />
@@ -159,18 +160,38 @@ function CatalogueForm({ kind, creating }: { kind: CatalogueKind; creating: bool
   );
 }
 
-export const CatalogueEdit = ({ kind }: { kind: CatalogueKind }) => (
-  <Edit title={`Edit ${TITLES[kind].one.toLowerCase()}`} mutationMode="pessimistic">
-    <CatalogueForm kind={kind} creating={false} />
-  </Edit>
-);
+/** What staff are told once a record is saved: the app reads the catalogue afresh on its next load. */
+const useSaved = (kind: CatalogueKind) => {
+  const notify = useNotify();
+  const redirect = useRedirect();
+  return () => {
+    notify(`${TITLES[kind].one} saved; the app shows it as saved on its next load`, { type: 'success' });
+    redirect('list', kind);
+  };
+};
 
-export const CatalogueCreate = ({ kind }: { kind: CatalogueKind }) => (
-  <Create
-    title={`New ${TITLES[kind].one.toLowerCase()}`}
-    redirect="list"
-    record={{ is_active: true, sort_order: 0 }}
-  >
-    <CatalogueForm kind={kind} creating />
-  </Create>
-);
+export const CatalogueEdit = ({ kind }: { kind: CatalogueKind }) => {
+  const saved = useSaved(kind);
+  return (
+    <Edit
+      title={`Edit ${TITLES[kind].one.toLowerCase()}`}
+      mutationMode="pessimistic"
+      mutationOptions={{ onSuccess: saved }}
+    >
+      <CatalogueForm kind={kind} creating={false} />
+    </Edit>
+  );
+};
+
+export const CatalogueCreate = ({ kind }: { kind: CatalogueKind }) => {
+  const saved = useSaved(kind);
+  return (
+    <Create
+      title={`New ${TITLES[kind].one.toLowerCase()}`}
+      record={{ is_active: true, sort_order: 0 }}
+      mutationOptions={{ onSuccess: saved }}
+    >
+      <CatalogueForm kind={kind} creating />
+    </Create>
+  );
+};
