@@ -14,16 +14,16 @@ import { Admin, CustomRoutes, Layout, Menu, Resource, useCanAccess } from 'react
 import { Route } from 'react-router-dom';
 import { authProvider } from './api/authProvider';
 import { dataProvider } from './api/dataProvider';
-import { AuditList } from './pages/audit';
-import { CatalogueCreate, CatalogueEdit, CatalogueList } from './pages/catalogue';
-import { DepotList, DepotShow } from './pages/depots';
+import { AuditList } from './pages/Audit';
+import { CatalogueCreate, CatalogueEdit, CatalogueList } from './pages/Catalogue';
+import { DepotList, DepotShow } from './pages/Depots';
+import { LedgerList } from './pages/Ledger';
 import { LedgerImport } from './pages/LedgerImport';
-import { LedgerList } from './pages/ledger';
 import { Overview } from './pages/Overview';
-import { RedemptionList, RedemptionShow } from './pages/redemptions';
-import { ReportList, ReportShow } from './pages/reports';
+import { RedemptionList, RedemptionShow } from './pages/Redemptions';
+import { ReportList, ReportShow } from './pages/Reports';
 import { Settings } from './pages/Settings';
-import { StaffList } from './pages/staff';
+import { StaffList } from './pages/Staff';
 import { theme } from './theme';
 
 function ImportMenuItem() {

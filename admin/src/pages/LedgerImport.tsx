@@ -17,7 +17,7 @@ import {
 import { useEffect, useId, useRef, useState } from 'react';
 import { Title, useCanAccess, useDataProvider } from 'react-admin';
 import type { ConsoleDataProvider, DryRun, ImportJob } from '../api/dataProvider';
-import { messageOf } from '../components/useMove';
+import { messageOf } from '../components/useConsoleMutation';
 
 /** How often the page asks for the job's progress. */
 export const POLL_MS = 500;

@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Title, useCanAccess, useDataProvider, useNotify } from 'react-admin';
 import type { ConsoleDataProvider } from '../api/dataProvider';
-import { useConsoleMutation } from '../components/useMove';
+import { useConsoleMutation } from '../components/useConsoleMutation';
 
 const VERSION = /^[0-9A-Za-z][0-9A-Za-z.+-]{0,31}$/;
 

@@ -21,7 +21,7 @@ import {
 import { REDEMPTION_STATUSES } from '../api/resources';
 import { ReasonDialog } from '../components/ReasonDialog';
 import { StatusChip } from '../components/StatusChip';
-import { useConsoleMutation } from '../components/useMove';
+import { useConsoleMutation } from '../components/useConsoleMutation';
 
 const choices = (values: readonly string[]) => values.map((id) => ({ id, name: id }));
 

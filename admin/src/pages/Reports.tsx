@@ -34,7 +34,7 @@ import {
 import { REPORT_STATUSES, type ReportStatus } from '../api/resources';
 import { StaffImage } from '../components/StaffImage';
 import { StatusChip } from '../components/StatusChip';
-import { useConsoleMutation } from '../components/useMove';
+import { useConsoleMutation } from '../components/useConsoleMutation';
 import { sizes } from '../theme';
 
 const filters = [

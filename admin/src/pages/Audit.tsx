@@ -18,7 +18,7 @@ import {
   useRecordContext,
 } from 'react-admin';
 import type { ConsoleDataProvider } from '../api/dataProvider';
-import { messageOf } from '../components/useMove';
+import { messageOf } from '../components/useConsoleMutation';
 
 export const AUDIT_ACTIONS = [
   'session.sign_in',

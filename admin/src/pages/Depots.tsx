@@ -21,9 +21,9 @@ import {
 } from 'react-admin';
 import { ReasonDialog } from '../components/ReasonDialog';
 import { StatusChip } from '../components/StatusChip';
-import { useConsoleMutation } from '../components/useMove';
-import { DepotYear } from './depotYear';
-import { RedemptionMoves } from './redemptions';
+import { useConsoleMutation } from '../components/useConsoleMutation';
+import { DepotYear } from './DepotYear';
+import { RedemptionMoves } from './Redemptions';
 
 const filters = [
   <TextInput key="q" source="q" label="Code, name or phone" alwaysOn />,
