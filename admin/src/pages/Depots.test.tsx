@@ -9,7 +9,7 @@ describe('the depots', () => {
     ['a code', 'd00', 'D002'],
     ['a name', 'song hong', 'D003'],
   ])('are found by %s', async (_what, typed, code) => {
-    const portal = renderConsole({ as: 'viewer', at: './Depots' });
+    const portal = renderConsole({ as: 'viewer', at: '#/depots' });
     const search = await screen.findByRole('textbox', { name: 'Code, name or phone' }, { timeout: 8000 });
     await userEvent.type(search, typed);
     await waitFor(() =>

@@ -12,7 +12,7 @@ const rowOf = async (text: string) => {
 
 describe('the redemption queue', () => {
   it('asks the portal for the requested redemptions, newest first', async () => {
-    const portal = renderConsole({ as: 'viewer', at: './Redemptions' });
+    const portal = renderConsole({ as: 'viewer', at: '#/redemptions' });
     await rowOf('Cordless Drill');
     expect(wire(portal, '/admin/api/redemptions')).toContain(
       'GET /admin/api/redemptions?page=1&perPage=10&sort=created_at&order=DESC&status=requested',
@@ -24,7 +24,7 @@ describe('the redemption queue', () => {
     ['approver', true],
     ['manager', true],
   ] as const)('a %s sees Approve and Reject: %s', async (role, shown) => {
-    renderConsole({ as: role, at: './Redemptions' });
+    renderConsole({ as: role, at: '#/redemptions' });
     const row = await rowOf('Cordless Drill');
     if (shown) await within(row).findByRole('button', { name: 'Approve' });
     // The role is asked for once the row is drawn; give the answer time to arrive.
@@ -34,7 +34,7 @@ describe('the redemption queue', () => {
   });
 
   it('approving moves the redemption out of the queue', async () => {
-    const portal = renderConsole({ as: 'approver', at: './Redemptions' });
+    const portal = renderConsole({ as: 'approver', at: '#/redemptions' });
     const row = await rowOf('Cordless Drill');
     await userEvent.click(await within(row).findByRole('button', { name: 'Approve' }));
     await screen.findByText('Redemption 1 approved');
@@ -49,7 +49,7 @@ describe('the redemption queue', () => {
   });
 
   it('rejecting asks for a reason and sends it', async () => {
-    const portal = renderConsole({ as: 'approver', at: './Redemptions' });
+    const portal = renderConsole({ as: 'approver', at: '#/redemptions' });
     const row = await rowOf('Safety Helmet');
     await userEvent.click(await within(row).findByRole('button', { name: 'Reject' }));
     const dialog = await screen.findByRole('dialog', { name: 'Reject redemption 2 (Safety Helmet x2)' });
@@ -71,7 +71,7 @@ describe('the redemption queue', () => {
   });
 
   it('a refused move shows the portal’s reason', async () => {
-    const portal = renderConsole({ as: 'approver', at: './Redemptions' });
+    const portal = renderConsole({ as: 'approver', at: '#/redemptions' });
     const row = await rowOf('Cordless Drill');
     // Someone else decided it in the meantime.
     const stale = portal.db.tables.redemptions?.find((r) => r.id === 1);
