@@ -1,3 +1,4 @@
+import { calendarMonth, fourDigitYear } from './calendar';
 import { MONTH_NAMES } from './monthNames';
 import { readDecimal, readWholeNumber } from './numberText';
 import { textOf } from './rowValue';
@@ -61,19 +62,6 @@ function roundedText(x: number): string {
 /** A whole target in decimal digits, also past 1e21 where the usual number text turns to exponents. */
 function targetText(target: number): string {
   return target < 1e21 ? String(target) : BigInt(target).toString();
-}
-
-/** The calendar month that `month` of `year` normalises to: month 13 is January of the next year. */
-export function calendarMonth(year: number, month: number): { year: number; month: number } {
-  const total = year * 12 + (month - 1);
-  const normalisedYear = Math.floor(total / 12);
-  return { year: normalisedYear, month: total - normalisedYear * 12 + 1 };
-}
-
-/** A year as the pattern "yyyy" writes it: at least four digits. */
-export function fourDigitYear(year: number): string {
-  const digits = String(Math.abs(year)).padStart(4, '0');
-  return year < 0 ? `-${digits}` : digits;
 }
 
 /** A whole decimal number, or undefined when the text is not one. */
