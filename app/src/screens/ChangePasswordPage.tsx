@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { requestPasswordChange } from '../api/auth';
-import { showSnackBar } from '../providers/snackbar_provider';
+import { showSnackBar } from '../providers/snackbarProvider';
 import { cardStyle, colors } from '../theme';
 import { readDepotRecord, readField } from '../utils/depotRecord';
 import { showFailure, showRefusal } from '../utils/failures';

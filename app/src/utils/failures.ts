@@ -1,4 +1,4 @@
-import { type SnackBarOptions, type SnackBarTone, showSnackBar } from '../providers/snackbar_provider';
+import { type SnackBarOptions, type SnackBarTone, showSnackBar } from '../providers/snackbarProvider';
 
 // What each kind of failure shows, in one place. A failure is an exception (the client's, for a request
 // that could not be made or answered, or the app's own); a refusal is a reply that says no. The words in

@@ -146,6 +146,26 @@ interface GroupTotals {
   points: number;
 }
 
+/** Adds a row's points and dealer to its product group's totals; a row without a group adds to none. */
+function addToGroup(groups: Map<string, GroupTotals>, row: Row, points: number): void {
+  const group = textField(row, 'product_group');
+  if (group === '') return;
+  const dealer = textField(row, 'dealer');
+  const totals = groups.get(group);
+  if (totals === undefined) {
+    // The first row's dealer is taken as it stands; it is split only when a later row is merged.
+    groups.set(group, {
+      group,
+      dealers: { text: dealer, names: [], seen: new Set(), inSync: false },
+      points: roundedAsWholeNumberText(points),
+    });
+    return;
+  }
+  mergeDealer(totals.dealers, dealer);
+  // Each row adds to the rounded total, as the stored text reads back.
+  totals.points = roundedAsWholeNumberText(totals.points + points);
+}
+
 function monthEntry(
   key: string,
   bucket: readonly Row[],
@@ -164,22 +184,7 @@ function monthEntry(
       const display = textOf(row.button_display);
       if (display !== undefined && display !== '') label = display;
     }
-    const group = textField(row, 'product_group');
-    if (group === '') continue;
-    const dealer = textField(row, 'dealer');
-    const totals = groups.get(group);
-    if (totals === undefined) {
-      // The first row's dealer is taken as it stands; it is split only when a later row is merged.
-      groups.set(group, {
-        group,
-        dealers: { text: dealer, names: [], seen: new Set(), inSync: false },
-        points: roundedAsWholeNumberText(points),
-      });
-    } else {
-      mergeDealer(totals.dealers, dealer);
-      // Each row adds to the rounded total, as the stored text reads back.
-      totals.points = roundedAsWholeNumberText(totals.points + points);
-    }
+    addToGroup(groups, row, points);
   }
   const items: HistoryGroupEntry[] = [];
   for (const totals of groups.values()) {

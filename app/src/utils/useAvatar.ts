@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { avatarAddress, uploadAvatar } from '../api/profile';
-import { showSnackBar } from '../providers/snackbar_provider';
+import { showSnackBar } from '../providers/snackbarProvider';
 import { readField } from './depotRecord';
 import { showFailure } from './failures';
 import { type PickedImage, pickImages } from './imagePicker';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { fetchPromotions, fetchRedemptions, fetchRewards, fetchTrips } from '../api/catalogue';
-import { showDialog } from '../providers/dialog_provider';
+import { showDialog } from '../providers/dialogProvider';
 import { ContactSalesDialog } from '../widget/CatalogueDialogs';
 import type { TextRow } from './catalogueRows';
 import { readDepotRecord, readField } from './depotRecord';

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { isNotFoundFailure } from '../api/auth';
 import type { GoogleAccount } from '../platform/googleSignIn/types';
-import { showDialog } from '../providers/dialog_provider';
+import { showDialog } from '../providers/dialogProvider';
 import { LoadingProvider } from '../providers/loading_provider';
-import { showSnackBar } from '../providers/snackbar_provider';
+import { showSnackBar } from '../providers/snackbarProvider';
 import { GoogleCompletionDialog } from '../widget/GoogleCompletionDialog';
 import { AppException } from './exception';
 import { showFailure, showRefusal } from './failures';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { fetchGroupDetails, fetchHistoryRows, fetchReportRows, isDetailsMonth } from '../api/history';
 import { LoadingProvider } from '../providers/loading_provider';
-import { showSnackBar } from '../providers/snackbar_provider';
+import { showSnackBar } from '../providers/snackbarProvider';
 import { HISTORY_DEPOT_NAME_FALLBACK, readDepotRecord, readField } from './depotRecord';
 import { showFailure } from './failures';
 import type { HistoryGroupEntry, HistoryMonthEntry } from './historyDataProcessor';

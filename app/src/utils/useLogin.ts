@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { type LoginProof, requestLogin } from '../api/auth';
-import { showSnackBar } from '../providers/snackbar_provider';
+import { showSnackBar } from '../providers/snackbarProvider';
 import { showFailure, showRefusal } from './failures';
 import { navigateToPage } from './navigator';
 import { composePhoneNumber } from './phone';

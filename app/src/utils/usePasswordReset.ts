@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { requestPasswordReset } from '../api/auth';
-import { showSnackBar } from '../providers/snackbar_provider';
+import { showSnackBar } from '../providers/snackbarProvider';
 import { failureText, refusalText } from './failures';
 import { useMounted } from './useMounted';
 import { validateEmail } from './validators';

@@ -1,7 +1,7 @@
 import { type RefObject, useCallback, useEffect, useRef } from 'react';
 import { phoneAuth } from '../platform/phoneAuth';
 import { PhoneAuthException, type PhoneCredential } from '../platform/phoneAuth/types';
-import { showDialog } from '../providers/dialog_provider';
+import { showDialog } from '../providers/dialogProvider';
 import { OtpDialog } from '../widget/OtpDialog';
 import { AppException } from './exception';
 import { showFailure, showRefusal } from './failures';

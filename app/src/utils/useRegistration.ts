@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { checkEmailExists, checkPhoneExists, requestSignUp } from '../api/auth';
 import { LoadingProvider } from '../providers/loading_provider';
-import { showSnackBar } from '../providers/snackbar_provider';
+import { showSnackBar } from '../providers/snackbarProvider';
 import { useFormRef } from '../widget/Form';
 import { showFailure, showRefusal } from './failures';
 import { navigateToPage } from './navigator';

@@ -1,7 +1,7 @@
 import { createReport, uploadReportPhoto } from '../api/history';
-import { showDialog } from '../providers/dialog_provider';
+import { showDialog } from '../providers/dialogProvider';
 import { LoadingProvider } from '../providers/loading_provider';
-import { showSnackBar } from '../providers/snackbar_provider';
+import { showSnackBar } from '../providers/snackbarProvider';
 import { ReportDialog, type ReportForm } from '../widget/ReportDialog';
 import { showFailure } from './failures';
 import type { PickedImage } from './imagePicker';

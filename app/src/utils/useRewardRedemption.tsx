@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { confirmReceipt, requestRedemption } from '../api/catalogue';
-import { showDialog } from '../providers/dialog_provider';
-import { showSnackBar } from '../providers/snackbar_provider';
+import { showDialog } from '../providers/dialogProvider';
+import { showSnackBar } from '../providers/snackbarProvider';
 import { ConfirmReceiveDialog, MessageDialog } from '../widget/CatalogueDialogs';
 import { refusalText, showFailure } from './failures';
 import type { Catalogue } from './useCatalogue';

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { APP_VERSION, config } from '../config';
-import { showDialog } from '../providers/dialog_provider';
+import { showDialog } from '../providers/dialogProvider';
 import { UpdateDialog } from '../widget/UpdateDialog';
 import { showFailure } from './failures';
 import { readWholeNumber } from './numberText';

@@ -1,6 +1,6 @@
 import { Button, Dialog, List } from 'react-native-paper';
 import { demoRequest, demoText } from '../../api/demoIdentity';
-import { showDialog } from '../../providers/dialog_provider';
+import { showDialog } from '../../providers/dialogProvider';
 import { LoadingProvider } from '../../providers/loading_provider';
 import { AppException } from '../../utils/exception';
 import type { GoogleAccount, GoogleSignInService } from './types';
