@@ -4,7 +4,7 @@ import { parseWholeNumber } from '../utils/historyDataProcessor';
 import type { PickedImage } from '../utils/imagePicker';
 import { apiRequest, apiRequestOrigin, appEndpoint, STORE_FOLDERS } from '../utils/request';
 import { isPlainObject, rowText, textOf } from '../utils/rowValue';
-import { rowsOf, SCHEMA, type SelectOptions, selectParams, selectQuery } from '../utils/select';
+import { rowsOf, type SelectOptions, selectParams, selectQuery } from '../utils/select';
 import { uploadToCloud } from './upload';
 
 // The history's requests: the depot's point rows and reports, the transactions behind one product group
@@ -103,14 +103,13 @@ export async function createReport(record: ReportRecord): Promise<string> {
 export async function uploadReportPhoto(reportId: string, image: PickedImage): Promise<void> {
   const storedName = `${reportId}_${image.baseName}`;
   const response = await uploadToCloud(
-    [
-      ['schema', SCHEMA],
-      ['table', 'vardo_report'],
-      ['path', STORE_FOLDERS.reportAttachment],
-      ['field', 'attachments'],
-      ['id_vardo_report', reportId],
-      ['file_content', `{'filename': '${storedName}', 'original_name': '${image.baseName}'}`],
-    ],
+    {
+      table: 'vardo_report',
+      folder: STORE_FOLDERS.reportAttachment,
+      field: 'attachments',
+      id_vardo_report: reportId,
+      fileContent: `{'filename': '${storedName}', 'original_name': '${image.baseName}'}`,
+    },
     { uri: image.uri, fileName: storedName },
   );
   if (response.status < 200 || response.status > 299) {

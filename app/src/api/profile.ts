@@ -1,6 +1,5 @@
 import type { PickedImage } from '../utils/imagePicker';
 import { fileStoreAddress, STORE_FOLDERS } from '../utils/request';
-import { SCHEMA } from '../utils/select';
 import { uploadToCloud } from './upload';
 
 // The profile's file store: the avatar's address and its upload.
@@ -21,14 +20,13 @@ export interface UploadReply {
 export async function uploadAvatar(depoId: string, file: PickedImage): Promise<UploadReply> {
   const storedName = `${depoId}_${file.baseName}`;
   const response = await uploadToCloud(
-    [
-      ['schema', SCHEMA],
-      ['table', 'vardo_depo'],
-      ['path', STORE_FOLDERS.avatar],
-      ['field', 'avatar'],
-      ['id_vardo_depo', depoId],
-      ['file_content', storedName],
-    ],
+    {
+      table: 'vardo_depo',
+      folder: STORE_FOLDERS.avatar,
+      field: 'avatar',
+      id_vardo_depo: depoId,
+      fileContent: storedName,
+    },
     { uri: file.uri, fileName: storedName },
   );
   return { status: response.status, body: await response.text() };

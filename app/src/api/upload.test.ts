@@ -18,10 +18,13 @@ describe('uploadToCloud in the browser', () => {
     portal.on('blob:', { body: bytes }).on('POST /api/upload_to_cloud', { status: 200, body: 'ok' });
 
     const reply = await uploadToCloud(
-      [
-        ['schema', 'prd_vardo'],
-        ['id_vardo_report', '57'],
-      ],
+      {
+        table: 'vardo_report',
+        folder: 'prd_vardo_data/report_attachment',
+        field: 'attachments',
+        id_vardo_report: '57',
+        fileContent: '57_IMG_0001.jpg',
+      },
       { uri: 'blob:http://127.0.0.1:8080/8F2C', fileName: '57_IMG_0001.jpg' },
     );
 
@@ -34,9 +37,16 @@ describe('uploadToCloud in the browser', () => {
       {},
     ]);
     const entries = [...(upload.rawBody as FormData).entries()];
-    expect(entries.map(([name]) => name)).toEqual(['schema', 'id_vardo_report', 'file']);
-    expect(entries.slice(0, 2).map(([, value]) => value)).toEqual(['prd_vardo', '57']);
-    const file = entries[2]?.[1] as File;
+    expect(entries.slice(0, 6)).toEqual([
+      ['schema', 'prd_vardo'],
+      ['table', 'vardo_report'],
+      ['path', 'prd_vardo_data/report_attachment'],
+      ['field', 'attachments'],
+      ['id_vardo_report', '57'],
+      ['file_content', '57_IMG_0001.jpg'],
+    ]);
+    expect(entries[6]?.[0]).toBe('file');
+    const file = entries[6]?.[1] as File;
     expect([file.name, file.type, file.size]).toEqual(['57_IMG_0001.jpg', 'application/octet-stream', 4]);
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
   });

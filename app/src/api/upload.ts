@@ -1,8 +1,15 @@
 import { Platform } from 'react-native';
-import { apiAddress, type SendOptions, sendRequest } from '../utils/request';
+import { apiAddress, type SendOptions, type StoreFolder, sendRequest } from '../utils/request';
+import { SCHEMA } from '../utils/select';
 
-/** A text field of an upload form, sent in the order given. */
-export type UploadField = readonly [name: string, value: string];
+/** Where an uploaded file goes: the folder of the file store, and the row and column that name it. */
+export type UploadTarget = {
+  folder: StoreFolder;
+  /** The column that receives the file's name. */
+  field: string;
+  /** What the portal stores in that column. */
+  fileContent: string;
+} & ({ table: 'vardo_depo'; id_vardo_depo: string } | { table: 'vardo_report'; id_vardo_report: string });
 
 /** The file part of an upload: where its bytes are, and the name it is stored under. */
 export interface UploadFile {
@@ -29,10 +36,29 @@ async function appendFile(form: FormData, file: UploadFile): Promise<void> {
   form.append('file', part as unknown as Blob);
 }
 
-/** Sends one file to the file store as a multipart form: the text fields in order, then the file part "file". */
-export async function uploadToCloud(fields: readonly UploadField[], file: UploadFile): Promise<Response> {
+/** The form's text fields, in the order the portal reads them. */
+function targetFields(target: UploadTarget): [string, string][] {
+  const row: [string, string] =
+    target.table === 'vardo_depo'
+      ? ['id_vardo_depo', target.id_vardo_depo]
+      : ['id_vardo_report', target.id_vardo_report];
+  return [
+    ['schema', SCHEMA],
+    ['table', target.table],
+    ['path', target.folder],
+    ['field', target.field],
+    row,
+    ['file_content', target.fileContent],
+  ];
+}
+
+/**
+ * Sends one file to the file store as a multipart form: the target's text fields, then the file part
+ * "file". Only the reply's status and body are the caller's to read.
+ */
+export async function uploadToCloud(target: UploadTarget, file: UploadFile): Promise<Response> {
   const form = new FormData();
-  for (const [name, value] of fields) form.append(name, value);
+  for (const [name, value] of targetFields(target)) form.append(name, value);
   await appendFile(form, file);
   return sendRequest(
     UPLOAD,

@@ -4,8 +4,8 @@ import { showDialog } from '../providers/dialogProvider';
 import { ContactSalesDialog } from '../widget/CatalogueDialogs';
 import type { TextRow } from './catalogueRows';
 import { readDepotRecord, readField } from './depotRecord';
-import { showFailure } from './failures';
 import { useAvailablePoints } from './useAvailablePoints';
+import { useListLoad } from './useListLoad';
 import { useMounted } from './useMounted';
 
 /** The depot as the catalogue reads it from the stored record. */
@@ -32,17 +32,7 @@ export function useCatalogue() {
   const identity = useRef<DepotIdentity>(noIdentity);
   const [availablePoints, loadAvailablePoints] = useAvailablePoints();
 
-  const loadList = useCallback(
-    async (fetchRows: () => Promise<TextRow[] | undefined>, store: (rows: TextRow[]) => void) => {
-      try {
-        const rows = await fetchRows();
-        if (rows && isShown()) store(rows);
-      } catch (error) {
-        showFailure('catalogueList', error);
-      }
-    },
-    [isShown],
-  );
+  const loadList = useListLoad(isShown, 'catalogueList');
 
   const _getPromotionList = useCallback(() => loadList(fetchPromotions, setPromotions), [loadList]);
   const _getTripList = useCallback(() => loadList(fetchTrips, setTrips), [loadList]);

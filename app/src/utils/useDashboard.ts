@@ -4,6 +4,7 @@ import type { TextRow } from './catalogueRows';
 import { readDepotRecord, readField } from './depotRecord';
 import { showFailure } from './failures';
 import { foldPointRows, type PointSummary } from './pointData';
+import { useListLoad } from './useListLoad';
 import { useMounted } from './useMounted';
 
 type DepotRecord = Record<string, unknown>;
@@ -58,17 +59,7 @@ export function useDashboard() {
     if (_depoCode.current !== previous) void _trackAppOpenOnSessionAndAccount(_depoCode.current);
   }, [isShown]);
 
-  const loadStrip = useCallback(
-    async (fetchRows: () => Promise<TextRow[] | undefined>, store: (rows: TextRow[]) => void) => {
-      try {
-        const rows = await fetchRows();
-        if (rows && isShown()) store(rows);
-      } catch (error) {
-        showFailure('homeList', error);
-      }
-    },
-    [isShown],
-  );
+  const loadStrip = useListLoad(isShown, 'homeList');
 
   const _getPromotionList = useCallback(
     () => loadStrip(fetchDashboardPromotions, setPromotions),

@@ -6,6 +6,7 @@ import { HISTORY_DEPOT_NAME_FALLBACK, readDepotRecord, readField } from './depot
 import { showFailure } from './failures';
 import type { HistoryGroupEntry, HistoryMonthEntry } from './historyDataProcessor';
 import { navigateToPage } from './navigator';
+import { useListLoad } from './useListLoad';
 
 type Row = Record<string, unknown>;
 
@@ -32,24 +33,18 @@ export function useHistory(isShown: () => boolean) {
   const [historyRows, setHistoryRows] = useState<Row[]>([]);
   const [reportRows, setReportRows] = useState<Row[]>([]);
 
-  const _fetchHistoryData = useCallback(async (): Promise<void> => {
-    try {
-      const rows = await fetchHistoryRows(depot.code);
-      if (rows && isShown()) setHistoryRows(rows);
-    } catch (error) {
-      showFailure('historyRows', error);
-    }
-  }, [depot.code, isShown]);
+  const loadHistory = useListLoad(isShown, 'historyRows');
+  const loadReports = useListLoad(isShown, 'reportRows');
+
+  const _fetchHistoryData = useCallback(
+    () => loadHistory(() => fetchHistoryRows(depot.code), setHistoryRows),
+    [depot.code, loadHistory],
+  );
 
   const _fetchReportedData = useCallback(async (): Promise<void> => {
     if (depot.code === '') return;
-    try {
-      const rows = await fetchReportRows(depot.code);
-      if (rows && isShown()) setReportRows(rows);
-    } catch (error) {
-      showFailure('reportRows', error);
-    }
-  }, [depot.code, isShown]);
+    await loadReports(() => fetchReportRows(depot.code), setReportRows);
+  }, [depot.code, loadReports]);
 
   // After the first frame; the two requests run side by side.
   useEffect(() => {
