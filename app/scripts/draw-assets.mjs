@@ -52,29 +52,31 @@ const hex = (h, a = 1) => [
 ];
 const mix = (a, b, t) => a.map((v, i) => v + (b[i] - v) * t);
 
+// One pixel of a picture: the n×n samples inside it, averaged by their opacity.
+function sample(shade, x, y, width, height, n) {
+  let r = 0;
+  let g = 0;
+  let b = 0;
+  let a = 0;
+  for (let sy = 0; sy < n; sy++) {
+    for (let sx = 0; sx < n; sx++) {
+      const [cr, cg, cb, ca] = shade((x + (sx + 0.5) / n) / width, (y + (sy + 0.5) / n) / height);
+      r += cr * ca;
+      g += cg * ca;
+      b += cb * ca;
+      a += ca;
+    }
+  }
+  if (!a) return [0, 0, 0, 0];
+  return [Math.round(r / a), Math.round(g / a), Math.round(b / a), Math.round((a / (n * n)) * 255)];
+}
+
 // Each picture is a function from a point to a colour; n×n supersampling smooths the edges.
 function render(width, height, shade, n = 4) {
   const out = Buffer.alloc(width * height * 4);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let sy = 0; sy < n; sy++) {
-        for (let sx = 0; sx < n; sx++) {
-          const [cr, cg, cb, ca] = shade((x + (sx + 0.5) / n) / width, (y + (sy + 0.5) / n) / height);
-          r += cr * ca;
-          g += cg * ca;
-          b += cb * ca;
-          a += ca;
-        }
-      }
-      const i = (y * width + x) * 4;
-      out[i] = a ? Math.round(r / a) : 0;
-      out[i + 1] = a ? Math.round(g / a) : 0;
-      out[i + 2] = a ? Math.round(b / a) : 0;
-      out[i + 3] = Math.round((a / (n * n)) * 255);
+      out.set(sample(shade, x, y, width, height, n), (y * width + x) * 4);
     }
   }
   return png(width, height, out);

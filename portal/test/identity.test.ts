@@ -201,6 +201,7 @@ describe('identity tokens are checked before anyone is signed in or registered',
     });
     const unknown = await googleLogin('fresh.depot@example.com', stranger, '10.21.0.2');
     assert.equal(unknown.success, false);
+    assert.equal(unknown.code, 'account_not_found');
     assert.match(unknown.message.toLowerCase(), /not found/);
   });
 
@@ -211,6 +212,7 @@ describe('identity tokens are checked before anyone is signed in or registered',
       os: 'android',
     });
     assert.equal(reply.success, false);
+    assert.equal(reply.code, undefined);
     assert.doesNotMatch(reply.message.toLowerCase(), /not found/);
   });
 });

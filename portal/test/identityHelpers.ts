@@ -90,6 +90,8 @@ export const startDemoPortal = (): Promise<TestPortal> =>
 export interface Reply {
   success: boolean;
   message: string;
+  /** What kind of refusal it is, where the app must tell one from another. */
+  code?: string;
   data?: Record<string, unknown>;
 }
 

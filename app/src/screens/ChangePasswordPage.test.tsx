@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { SnackbarProvider } from '../providers/snackbar_provider';
+import { SnackbarProvider } from '../providers/snackbarProvider';
 import type { FakeFetch, FakeReply } from '../test/fakeFetch';
 import { fakePortal, renderApp } from '../test/renderApp';
 import { navigatorKey } from '../utils/navigator';

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { showSnackBar } from '../providers/snackbar_provider';
+import { requestPasswordChange } from '../api/auth';
+import { showSnackBar } from '../providers/snackbarProvider';
 import { cardStyle, colors } from '../theme';
-import { isSuccessReply, replyMessage, vardoEndpoint } from '../utils/appEndpoints';
 import { readDepotRecord, readField } from '../utils/depotRecord';
+import { showFailure, showRefusal } from '../utils/failures';
 import { goBack, replaceAllWith } from '../utils/navigator';
-import { apiRequestOrigin } from '../utils/request';
 import { StorageManager } from '../utils/storage';
 import { useMounted } from '../utils/useMounted';
 import { checkPasswordChange } from '../utils/validators';
@@ -20,6 +20,16 @@ function _getPhone(): string {
   return (record && readField(record, 'phone')) ?? '';
 }
 
+const sessionProblem = (phone: string) =>
+  phone === '' ? 'User session not found, please login again' : undefined;
+
+/** After a change the portal has revoked the session's token: the depot must sign in again. */
+async function startAgainSignedOut(isShown: () => boolean): Promise<void> {
+  showSnackBar('Password changed successfully, please login again', 'success');
+  await StorageManager.instance.clear();
+  if (isShown()) replaceAllWith('Login');
+}
+
 export function ChangePasswordPage() {
   const isShown = useMounted();
   const [oldPassword, setOldPassword] = useState('');
@@ -28,31 +38,20 @@ export function ChangePasswordPage() {
   const [busy, setBusy] = useState(false);
 
   const _changePassword = async () => {
-    const problem = checkPasswordChange(oldPassword, newPassword, confirmation);
+    const phone = _getPhone();
+    const problem = checkPasswordChange(oldPassword, newPassword, confirmation) ?? sessionProblem(phone);
     if (problem !== undefined) {
       showSnackBar(problem, 'error');
       return;
     }
-    const phone = _getPhone();
-    if (phone === '') {
-      showSnackBar('User session not found, please login again', 'error');
-      return;
-    }
     setBusy(true);
     try {
-      const body = { phone, old_password: oldPassword, new_password: newPassword };
-      const reply = await apiRequestOrigin(body, 'POST', vardoEndpoint('depo_changepassword'));
+      const reply = await requestPasswordChange(phone, oldPassword, newPassword);
       if (!isShown()) return;
-      if (isSuccessReply(reply)) {
-        showSnackBar('Password changed successfully, please login again', 'success');
-        // The portal has revoked the session's token: the depot must sign in again.
-        await StorageManager.instance.clear();
-        if (isShown()) replaceAllWith('Login');
-        return;
-      }
-      showSnackBar(replyMessage(reply, 'Failed to change password'), 'error');
+      if (reply.done) await startAgainSignedOut(isShown);
+      else showRefusal('passwordChange', reply.message);
     } catch (error) {
-      if (isShown()) showSnackBar(`Change password failed: ${String(error)}`, 'error');
+      showFailure('passwordChange', error, isShown);
     } finally {
       if (isShown()) setBusy(false);
     }

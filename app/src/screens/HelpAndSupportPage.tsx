@@ -1,4 +1,4 @@
-import { Linking, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { config } from '../config';
@@ -26,11 +26,6 @@ const faqs = [
     answer: 'Your transaction history is available on the "History" tab in the main navigation.',
   },
 ];
-
-// The launcher's result is not looked at: without an app for the address nothing visible happens.
-function launch(url: string): void {
-  Linking.openURL(url).catch(() => undefined);
-}
 
 function _buildFAQItem(question: string, answer: string) {
   return (
@@ -70,21 +65,21 @@ export function HelpAndSupportPage() {
               icon="email-outline"
               title="Email Support"
               subtitle={config.supportEmail}
-              onPress={() => launch(`mailto:${config.supportEmail}`)}
+              onPress={openSetting(`mailto:${config.supportEmail}`)}
             />
             <Divider style={styles.inset} />
             <MenuRow
               icon="phone-outline"
               title="Call Support"
               subtitle={config.supportPhoneDisplay}
-              onPress={() => launch(`tel:${config.supportPhoneDial}`)}
+              onPress={openSetting(`tel:${config.supportPhoneDial}`)}
             />
             <Divider style={styles.inset} />
             <MenuRow
               icon="web"
               title="Visit our Website"
               subtitle={config.supportWebsiteUrl}
-              onPress={() => launch(config.supportWebsiteUrl)}
+              onPress={openSetting(config.supportWebsiteUrl)}
             />
           </View>
           <View style={[cardStyle, styles.card]}>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import fc from 'fast-check';
 import { LoadingProvider } from '../providers/loading_provider';
-import { SnackbarProvider } from '../providers/snackbar_provider';
+import { SnackbarProvider } from '../providers/snackbarProvider';
 import type { FakeFetch } from '../test/fakeFetch';
 import { outsideValue } from '../test/outsideData';
 import { fakePortal, renderApp } from '../test/renderApp';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { StyleSheet } from 'react-native';
-import { DialogProvider } from '../providers/dialog_provider';
+import { DialogProvider } from '../providers/dialogProvider';
 import { LoadingProvider } from '../providers/loading_provider';
-import { SnackbarProvider } from '../providers/snackbar_provider';
+import { SnackbarProvider } from '../providers/snackbarProvider';
 import type { FakeFetch, FakeReply, RecordedCall } from '../test/fakeFetch';
 import { fakePortal, renderApp } from '../test/renderApp';
 

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { googleSignIn } from '../platform/googleSignIn';
 import { phoneAuth } from '../platform/phoneAuth';
 import { PhoneAuthException } from '../platform/phoneAuth/types';
-import { DialogProvider } from '../providers/dialog_provider';
-import { SnackbarProvider } from '../providers/snackbar_provider';
+import { DialogProvider } from '../providers/dialogProvider';
+import { SnackbarProvider } from '../providers/snackbarProvider';
 import { type FakeGoogleSignIn, type FakePhoneAuth, phoneUser } from '../test/fakeAuthServices';
 import type { FakeFetch, FakeReply } from '../test/fakeFetch';
 import { fakePortal, renderApp } from '../test/renderApp';
@@ -312,13 +312,22 @@ describe('LoginPage, Google and Apple', () => {
     expect(StorageManager.instance.getData()).toEqual(depot);
   });
 
-  it('opens the registration page for an account the portal does not know', async () => {
-    portal.on('depo_login_google', { json: { success: false, message: 'Depot NOT FOUND for this e-mail' } });
-    await renderApp();
-    await press('google-sign-in');
-    expect(await screen.findByText('Create Account')).toBeOnTheScreen();
-    expect(SnackbarProvider.instance.current).toBeUndefined();
-  });
+  it.each<[string, FakeReply]>([
+    ['its code', { json: { success: false, code: 'account_not_found', message: 'Please sign up first.' } }],
+    [
+      'the wording of a reply without a code',
+      { json: { success: false, message: 'Depot NOT FOUND for this e-mail' } },
+    ],
+  ])(
+    'opens the registration page for an account the portal does not know, told by %s',
+    async (_case, reply) => {
+      portal.on('depo_login_google', reply);
+      await renderApp();
+      await press('google-sign-in');
+      expect(await screen.findByText('Create Account')).toBeOnTheScreen();
+      expect(SnackbarProvider.instance.current).toBeUndefined();
+    },
+  );
 
   it('says so in orange when the chooser is cancelled', async () => {
     google.account = null;
@@ -332,6 +341,11 @@ describe('LoginPage, Google and Apple', () => {
   it.each<[string, FakeReply, string]>([
     ['a refusal', { json: { success: false, message: 'Account disabled' } }, 'Account disabled'],
     ['a refusal without a message', { json: { success: false } }, 'Login failed'],
+    [
+      'a refusal whose code names another reason, whatever its words',
+      { json: { success: false, code: 'email_unconfirmed', message: 'Address not found yet' } },
+      'Address not found yet',
+    ],
     [
       'an HTTP 404',
       { status: 404, json: { success: false, message: 'not found' } },

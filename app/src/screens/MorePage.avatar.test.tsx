@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
-import { SnackbarProvider } from '../providers/snackbar_provider';
+import { SnackbarProvider } from '../providers/snackbarProvider';
 import type { FakeFetch, FakeReply, RecordedCall } from '../test/fakeFetch';
 import { fakePortal, renderApp } from '../test/renderApp';
 import { StorageManager } from '../utils/storage';

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { googleSignIn } from '../platform/googleSignIn';
 import { phoneAuth } from '../platform/phoneAuth';
 import { PhoneAuthException } from '../platform/phoneAuth/types';
-import { DialogProvider } from '../providers/dialog_provider';
+import { DialogProvider } from '../providers/dialogProvider';
 import { LoadingProvider } from '../providers/loading_provider';
-import { SnackbarProvider } from '../providers/snackbar_provider';
+import { SnackbarProvider } from '../providers/snackbarProvider';
 import type { FakeGoogleSignIn, FakePhoneAuth } from '../test/fakeAuthServices';
 import type { FakeFetch, FakeReply, RecordedCall } from '../test/fakeFetch';
 import { fakePortal, renderApp } from '../test/renderApp';
@@ -324,6 +324,7 @@ describe('Register with Google', () => {
 
   it.each<[string, FakeReply]>([
     ['a "not found" refusal', notFound],
+    ['a refusal coded as an unknown account', { json: { success: false, code: 'account_not_found' } }],
     ['an HTTP 404', { status: 404, json: { success: true } }],
   ])('after %s fills the form from the account and registers with the ID token', async (_case, reply) => {
     portal.on('depo_signup', { json: { success: true } });
@@ -529,6 +530,28 @@ describe('Register with Google', () => {
     expect(SnackbarProvider.instance.current?.tone).toBe(tone);
     expect(LoadingProvider.instance.isLoading).toBe(false);
     expect(portal.callsTo('depo_login_google')).toHaveLength(0);
+  });
+
+  it.each<[string, FakeReply, string, string]>([
+    [
+      'a refusal whose code names another reason, though its words say not found',
+      { json: { success: false, code: 'email_unconfirmed', message: 'Confirmation not found yet' } },
+      'Your Google account is registered but login failed: Confirmation not found yet',
+      'warning',
+    ],
+    [
+      'a failure whose status is not 404, though its reason phrase names 404',
+      { status: 502, statusText: 'Upstream answered 404', json: {} },
+      'Google login failed: Exception: API Request Error: Exception: HTTP Error: 502 - Upstream answered 404',
+      'error',
+    ],
+  ])('does not take %s for an unknown account', async (_case, reply, message, tone) => {
+    portal.on('depo_login_google', reply);
+    await openRegister();
+    await press('google-sign-up');
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(SnackbarProvider.instance.current?.tone).toBe(tone);
+    expect(screen.queryByText('Complete Google Registration')).toBeNull();
   });
 
   it('warns in orange when an unregistered address meets another refusal, without the dialog', async () => {

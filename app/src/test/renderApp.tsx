@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react-native';
 import { MyApp } from '../main';
-import { DialogProvider } from '../providers/dialog_provider';
+import { DialogProvider } from '../providers/dialogProvider';
 import { LoadingProvider } from '../providers/loading_provider';
-import { SnackbarProvider } from '../providers/snackbar_provider';
+import { SnackbarProvider } from '../providers/snackbarProvider';
 import { StorageManager } from '../utils/storage';
 import { FakeFetch } from './fakeFetch';
 

@@ -3,10 +3,10 @@ import { config } from '../config';
 import { outsideValue } from '../test/outsideData';
 import { pictureRows, toTextRow } from './catalogueRows';
 import { AppException } from './exception';
-import { IMAGES_FOLDER } from './fileStore';
+import { STORE_FOLDERS } from './request';
 import { isPlainObject, textOf } from './rowValue';
 
-const PICTURE_ADDRESS = `${config.portalBaseUrl}store/get?path=${IMAGES_FOLDER}&filename=`;
+const PICTURE_ADDRESS = `${config.portalBaseUrl}store/get?path=${STORE_FOLDERS.images}&filename=`;
 
 const pictureName = fc.oneof(fc.constantFrom('a.png', ' b.jpg ', '', '   ', null), outsideValue);
 const row = fc.record({ name: outsideValue, image: pictureName, images: pictureName }, { requiredKeys: [] });

@@ -29,3 +29,13 @@ export function accessToken(): string | undefined {
   const token = record ? readField(record, 'access_token') : undefined;
   return token ? token : undefined;
 }
+
+// The names shown for a depot whose record names none. The history cards have always had a fall-back of
+// their own; the dashboard and the profile share theirs.
+export const DEPOT_NAME_FALLBACK = 'Vardo Depo A';
+export const HISTORY_DEPOT_NAME_FALLBACK = 'Depo 1';
+
+/** The depot's name as the dashboard and the profile show it: `depo_name`, else `name`, else the fall-back. */
+export function depotNameOf(record: Record<string, unknown> | null): string {
+  return (record && readField(record, 'depo_name', 'name')) ?? DEPOT_NAME_FALLBACK;
+}

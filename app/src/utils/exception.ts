@@ -1,6 +1,13 @@
-/** The app's one failure kind: a message whose text form is "Exception: " + message. */
+/**
+ * The app's one failure kind: a message whose text form is "Exception: " + message. A failure of a portal
+ * reply also carries the reply's HTTP status, so that callers can tell one status from another without
+ * reading the message.
+ */
 export class AppException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
     super(message);
     this.name = 'AppException';
   }
@@ -8,4 +15,9 @@ export class AppException extends Error {
   override toString(): string {
     return `Exception: ${this.message}`;
   }
+}
+
+/** The HTTP status a failure carries, if it is one of the app's and has one. */
+export function statusOf(error: unknown): number | undefined {
+  return error instanceof AppException ? error.status : undefined;
 }

@@ -7,9 +7,9 @@ const isLeap = (year: number): boolean => (year % 4 === 0 && year % 100 !== 0) |
 const monthLength = (year: number, month: number): number =>
   month === 2 ? (isLeap(year) ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
 
-// From year 1: Date.UTC reads years below 100 as 19xx, so 0000-02-29 (year 0 is a leap year) is refused.
+// Year 0 included: it is a leap year, so 0000-02-29 is a day.
 const calendarDay = fc
-  .record({ year: fc.integer({ min: 1, max: 9999 }), month: fc.integer({ min: 1, max: 12 }), day: fc.nat() })
+  .record({ year: fc.integer({ min: 0, max: 9999 }), month: fc.integer({ min: 1, max: 12 }), day: fc.nat() })
   .map(({ year, month, day }) => ({ year, month, day: (day % monthLength(year, month)) + 1 }));
 
 // What the portal may write after a date: nothing, or a time with or without seconds, fractions and a zone.

@@ -1,10 +1,8 @@
+import { daysInMonth } from './calendar';
+
 // ISO-8601 date, optionally followed by a time (after a space or T) and a zone mark.
 const isoDateTime =
   /^(\d{4})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,]\d+)?)?)?(?: ?[zZ]| ?[-+]\d\d(?::?\d\d)?)?)?$/;
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
 
 // Server dates shown as dd/MM/yyyy. The date fields are taken as written, in the zone the
 // text carries, so a UTC value never shifts to the phone's local day.

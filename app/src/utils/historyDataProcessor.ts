@@ -1,3 +1,4 @@
+import { calendarMonth, fourDigitYear } from './calendar';
 import { MONTH_NAMES } from './monthNames';
 import { readDecimal, readWholeNumber } from './numberText';
 import { textOf } from './rowValue';
@@ -61,19 +62,6 @@ function roundedText(x: number): string {
 /** A whole target in decimal digits, also past 1e21 where the usual number text turns to exponents. */
 function targetText(target: number): string {
   return target < 1e21 ? String(target) : BigInt(target).toString();
-}
-
-/** The calendar month that `month` of `year` normalises to: month 13 is January of the next year. */
-export function calendarMonth(year: number, month: number): { year: number; month: number } {
-  const total = year * 12 + (month - 1);
-  const normalisedYear = Math.floor(total / 12);
-  return { year: normalisedYear, month: total - normalisedYear * 12 + 1 };
-}
-
-/** A year as the pattern "yyyy" writes it: at least four digits. */
-export function fourDigitYear(year: number): string {
-  const digits = String(Math.abs(year)).padStart(4, '0');
-  return year < 0 ? `-${digits}` : digits;
 }
 
 /** A whole decimal number, or undefined when the text is not one. */
@@ -158,6 +146,26 @@ interface GroupTotals {
   points: number;
 }
 
+/** Adds a row's points and dealer to its product group's totals; a row without a group adds to none. */
+function addToGroup(groups: Map<string, GroupTotals>, row: Row, points: number): void {
+  const group = textField(row, 'product_group');
+  if (group === '') return;
+  const dealer = textField(row, 'dealer');
+  const totals = groups.get(group);
+  if (totals === undefined) {
+    // The first row's dealer is taken as it stands; it is split only when a later row is merged.
+    groups.set(group, {
+      group,
+      dealers: { text: dealer, names: [], seen: new Set(), inSync: false },
+      points: roundedAsWholeNumberText(points),
+    });
+    return;
+  }
+  mergeDealer(totals.dealers, dealer);
+  // Each row adds to the rounded total, as the stored text reads back.
+  totals.points = roundedAsWholeNumberText(totals.points + points);
+}
+
 function monthEntry(
   key: string,
   bucket: readonly Row[],
@@ -176,22 +184,7 @@ function monthEntry(
       const display = textOf(row.button_display);
       if (display !== undefined && display !== '') label = display;
     }
-    const group = textField(row, 'product_group');
-    if (group === '') continue;
-    const dealer = textField(row, 'dealer');
-    const totals = groups.get(group);
-    if (totals === undefined) {
-      // The first row's dealer is taken as it stands; it is split only when a later row is merged.
-      groups.set(group, {
-        group,
-        dealers: { text: dealer, names: [], seen: new Set(), inSync: false },
-        points: roundedAsWholeNumberText(points),
-      });
-    } else {
-      mergeDealer(totals.dealers, dealer);
-      // Each row adds to the rounded total, as the stored text reads back.
-      totals.points = roundedAsWholeNumberText(totals.points + points);
-    }
+    addToGroup(groups, row, points);
   }
   const items: HistoryGroupEntry[] = [];
   for (const totals of groups.values()) {

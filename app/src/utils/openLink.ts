@@ -1,4 +1,5 @@
 import { Linking } from 'react-native';
+import { showFailure } from './failures';
 
 // A web address: scheme, optional user part, a host name or bracketed IP literal, optional port, then
 // path, query and fragment without blanks. Checked here because React Native's own URL class accepts any
@@ -24,7 +25,8 @@ export function linkAddress(url: string | undefined): string | undefined {
  */
 export function openSetting(address: string | undefined): () => void {
   return () => {
-    if (address !== undefined) Linking.openURL(address).catch(() => undefined);
+    if (address !== undefined)
+      Linking.openURL(address).catch((error: unknown) => showFailure('linkLaunch', error));
   };
 }
 
@@ -37,6 +39,21 @@ export async function openLink(kind: 'trip' | 'promotion', url: string | undefin
     if (await Linking.canOpenURL(address)) await Linking.openURL(address);
     else console.debug(`Could not launch ${address}`);
   } catch (error) {
-    console.debug(`Error launching URL: ${String(error)}`);
+    showFailure('linkLaunch', error);
+  }
+}
+
+/**
+ * Opens a catalogue promotion's link: only a web address written with its scheme, as it stands. The user
+ * sees no message, whatever the platform does with it.
+ */
+export async function openPromotionUrl(url: string | undefined): Promise<void> {
+  const trimmed = url?.trim();
+  if (!trimmed?.startsWith('http')) return;
+  if (linkAddress(trimmed) !== trimmed) return;
+  try {
+    await Linking.openURL(trimmed);
+  } catch (error) {
+    showFailure('linkLaunch', error);
   }
 }

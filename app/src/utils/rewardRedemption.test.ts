@@ -2,7 +2,6 @@ import type { TextRow } from './catalogueRows';
 import {
   chooseRewardButton,
   completedRedemptionsLine,
-  localDateText,
   pointsBadgeText,
   type RewardButtonChoice,
   redemptionsOf,
@@ -100,12 +99,5 @@ describe('pointsBadgeText', () => {
     ['1e21', 1, '1e+21 Points'],
   ])('%s at %d', (point, quantity, expected) => {
     expect(pointsBadgeText(point, quantity)).toBe(expected);
-  });
-});
-
-describe('localDateText', () => {
-  it('writes the local calendar day', () => {
-    expect(localDateText(new Date(2024, 11, 31))).toBe('2024-12-31');
-    expect(localDateText(new Date(2000, 0, 1, 23, 59))).toBe('2000-01-01');
   });
 });

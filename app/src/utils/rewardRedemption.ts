@@ -1,8 +1,7 @@
 import type { TextRow } from './catalogueRows';
 import { formatDate } from './formatType';
-import { fourDigitYear, parseWholeNumber } from './historyDataProcessor';
+import { parseWholeNumber } from './historyDataProcessor';
 import { readDecimal } from './numberText';
-import { isPlainObject } from './rowValue';
 
 /** What a reward card's button offers, decided from the depot's redemptions of that reward. */
 export type RewardButtonChoice =
@@ -68,32 +67,4 @@ function fractionalText(value: number): string {
 export function pointsBadgeText(point: string | undefined, quantity: number): string {
   const value = readDecimal(point ?? '') ?? 0;
   return `${fractionalText(value * quantity)} Points`;
-}
-
-export function redemptionBody(depoId: string, rewardId: string, quantity: number) {
-  return { id_vardo_depo: depoId, id_vardo_reward: rewardId, quantity };
-}
-
-/** The local calendar day of `date` as yyyy-MM-dd. */
-export function localDateText(date: Date): string {
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${fourDigitYear(date.getFullYear())}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-export function receiptBody(redeemId: string, depoCode: string, receivedOn: Date) {
-  return {
-    id_vardo_redeem: redeemId,
-    username: depoCode,
-    type: 'depo_confirm',
-    get_date: localDateText(receivedOn),
-  };
-}
-
-/**
- * The message of a reply that refuses (an object whose "success" is the JSON value false), `fallback` when
- * it gives none; none for any other reply.
- */
-export function refusalMessage(reply: unknown, fallback: string): string | undefined {
-  if (!isPlainObject(reply) || reply.success !== false) return undefined;
-  return typeof reply.message === 'string' ? reply.message : fallback;
 }

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
-import { availablePointsOf, availablePointsParams } from './catalogueData';
-import { apiRequest } from './request';
+import { fetchAvailablePoints } from '../api/catalogue';
+import { showFailure } from './failures';
 import { useMounted } from './useMounted';
 
 /**
@@ -14,10 +14,10 @@ export function useAvailablePoints(): [string | undefined, (depoCode: string) =>
     async (depoCode: string) => {
       if (depoCode === '') return;
       try {
-        const text = availablePointsOf(await apiRequest(availablePointsParams(depoCode), 'GET', 'select'));
+        const text = await fetchAvailablePoints(depoCode);
         if (text !== undefined && isShown()) setAvailable(text);
-      } catch {
-        // Silent, as every list load of the catalogue.
+      } catch (error) {
+        showFailure('availablePoints', error);
       }
     },
     [isShown],

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
+import { fetchGroupDetails, isDetailsMonth } from '../api/history';
 import { readDepotRecord, readField } from './depotRecord';
-import { fetchGroupDetails, isDetailsMonth } from './historyDetails';
+import { showFailure } from './failures';
 import { useMounted } from './useMounted';
 
 type Row = Record<string, unknown>;
@@ -21,7 +22,7 @@ export function useGroupDetails(given: Row[] | undefined, month = '', group = ''
       (rows) => {
         if (rows && isShown()) setFetched(rows);
       },
-      (error: unknown) => console.debug(`Error fetching details: ${String(error)}`),
+      (error: unknown) => showFailure('groupDetails', error),
     );
   }, [missing, month, group, isShown]);
   return given ?? fetched;

@@ -37,6 +37,16 @@ const comparedAt = (step: (ours: number) => fc.Arbitrary<number>) =>
     )
     .chain(([kept, moved, rest]) => version([...kept, moved, ...rest]));
 
+/** The version a reply names: the first row's app_version, trimmed text or JSON text; none when blank. */
+function expectedVersion(decoded: unknown): string | undefined {
+  const list = Array.isArray(decoded) ? decoded : isPlainObject(decoded) ? decoded.data : undefined;
+  const first: unknown = Array.isArray(list) ? list[0] : undefined;
+  const value = isPlainObject(first) ? first.app_version : undefined;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') return jsonText(value);
+  return value.trim() === '' ? undefined : value.trim();
+}
+
 describe('isRemoteVersionNewer', () => {
   it('is false for our version, with trailing zero parts, and for every older one', () => {
     const same = fc.nat(3).chain((zeros) => version([...OURS, ...Array<number>(zeros).fill(0)]));
@@ -90,14 +100,7 @@ describe('fetchRemoteAppVersion', () => {
         // Sent as text, so that the reply can also hold what JSON.stringify cannot write.
         const text = jsonText(reply);
         fake.reply({ body: text, headers: { 'content-type': 'application/json' } });
-        const remote = await fetchRemoteAppVersion();
-        const decoded: unknown = JSON.parse(text);
-        const list = Array.isArray(decoded) ? decoded : isPlainObject(decoded) ? decoded.data : undefined;
-        const first: unknown = Array.isArray(list) ? list[0] : undefined;
-        const value = isPlainObject(first) ? first.app_version : undefined;
-        if (typeof value === 'string') expect(remote).toBe(value.trim() === '' ? undefined : value.trim());
-        else if (value === undefined || value === null) expect(remote).toBeUndefined();
-        else expect(remote).toBe(jsonText(value));
+        expect(await fetchRemoteAppVersion()).toBe(expectedVersion(JSON.parse(text)));
       }),
       { numRuns: 100 },
     );

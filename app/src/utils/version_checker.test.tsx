@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { config } from '../config';
-import { DialogProvider } from '../providers/dialog_provider';
+import { DialogProvider } from '../providers/dialogProvider';
 import { LoadingProvider } from '../providers/loading_provider';
 import { type FakeReply, setupFakeFetch } from '../test/fakeFetch';
 import { paperTheme } from '../theme';

@@ -1,7 +1,8 @@
 import { createElement } from 'react';
 import { APP_VERSION, config } from '../config';
-import { showDialog } from '../providers/dialog_provider';
+import { showDialog } from '../providers/dialogProvider';
 import { UpdateDialog } from '../widget/UpdateDialog';
+import { showFailure } from './failures';
 import { readWholeNumber } from './numberText';
 import { apiRequest } from './request';
 import { isPlainObject, textOf } from './rowValue';
@@ -54,7 +55,8 @@ export async function checkAppVersionAndShowDialog(isShown: () => boolean): Prom
         dismissable: true,
       },
     );
-  } catch {
+  } catch (error) {
     // The check never stands in the user's way: a failed check is as good as no newer version.
+    showFailure('versionCheck', error);
   }
 }

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 import { colors, paperTheme } from '../theme';
-import { fourDigitYear } from '../utils/historyDataProcessor';
+import { fourDigitYear } from '../utils/calendar';
 import { AppIcon } from './AppIcon';
 
 registerTranslation('en', en);

@@ -9,9 +9,15 @@ interface Picture {
   pixel(x: number, y: number): [number, number, number];
 }
 
-// An 8-bit RGBA PNG, as the asset script writes them, with the standard row filters undone.
-function readPng(path: string): Picture {
-  const file = readFileSync(path);
+interface PngChunks {
+  width: number;
+  height: number;
+  /** The IDAT chunks' data, joined: the compressed rows. */
+  compressed: Buffer;
+}
+
+// The header and the image data of an 8-bit RGBA PNG, as the asset script writes them.
+function readChunks(file: Buffer): PngChunks {
   const chunks: Buffer[] = [];
   let width = 0;
   let height = 0;
@@ -27,24 +33,32 @@ function readPng(path: string): Picture {
     if (type === 'IDAT') chunks.push(data);
     at += 12 + length;
   }
-  const raw = inflateSync(Buffer.concat(chunks));
+  return { width, height, compressed: Buffer.concat(chunks) };
+}
+
+// The Paeth predictor: of left, up and up-left, the one nearest to left + up - up-left.
+function paeth(left: number, up: number, upLeft: number): number {
+  const guess = left + up - upLeft;
+  const toLeft = Math.abs(guess - left);
+  const toUp = Math.abs(guess - up);
+  const toUpLeft = Math.abs(guess - upLeft);
+  if (toLeft <= toUp && toLeft <= toUpLeft) return left;
+  return toUp <= toUpLeft ? up : upLeft;
+}
+
+// An 8-bit RGBA PNG, as the asset script writes them, with the standard row filters undone.
+function readPng(path: string): Picture {
+  const { width, height, compressed } = readChunks(readFileSync(path));
+  const raw = inflateSync(compressed);
   const stride = width * 4;
   const pixels = Buffer.alloc(stride * height);
+  const at = (x: number, y: number) => (x >= 0 && y >= 0 ? (pixels[y * stride + x] ?? 0) : 0);
   for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
+    const filter = raw[y * (stride + 1)] ?? 0;
     for (let i = 0; i < stride; i++) {
       const value = raw[y * (stride + 1) + 1 + i] ?? 0;
-      const left = i >= 4 ? (pixels[y * stride + i - 4] ?? 0) : 0;
-      const up = y > 0 ? (pixels[(y - 1) * stride + i] ?? 0) : 0;
-      const upLeft = y > 0 && i >= 4 ? (pixels[(y - 1) * stride + i - 4] ?? 0) : 0;
-      const guess = left + up - upLeft;
-      const nearest =
-        Math.abs(guess - left) <= Math.abs(guess - up) && Math.abs(guess - left) <= Math.abs(guess - upLeft)
-          ? left
-          : Math.abs(guess - up) <= Math.abs(guess - upLeft)
-            ? up
-            : upLeft;
-      const predicted = [0, left, up, (left + up) >> 1, nearest][filter ?? 0] ?? 0;
+      const [left, up, upLeft] = [at(i - 4, y), at(i, y - 1), at(i - 4, y - 1)];
+      const predicted = [0, left, up, (left + up) >> 1, paeth(left, up, upLeft)][filter] ?? 0;
       pixels[y * stride + i] = (value + predicted) & 0xff;
     }
   }

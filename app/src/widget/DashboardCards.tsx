@@ -1,12 +1,16 @@
+import type { ReactNode } from 'react';
 import {
   Image,
   ImageBackground,
   type ImageSourcePropType,
   Pressable,
+  ScrollView,
+  type StyleProp,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { cardStyle, colors, dashboardColors, dashboardFonts } from '../theme';
 import { promotionName, type TextRow } from '../utils/catalogueRows';
@@ -170,7 +174,28 @@ export function TripCard({ row, index, onPress }: RowCardProps) {
   );
 }
 
+interface CardStripProps {
+  /** The strip's fixed height and spacing. */
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/** A horizontal strip of cards under a section title. */
+export function CardStrip({ style, children }: CardStripProps) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={style}
+      contentContainerStyle={styles.strip}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
 const styles = StyleSheet.create({
+  strip: { paddingHorizontal: 15 },
   headerShadow: {
     alignSelf: 'center',
     height: 200,

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable } from 'react-native';
 import { Dialog, PaperProvider, Text } from 'react-native-paper';
-import { DialogProvider, showDialog } from '../providers/dialog_provider';
+import { DialogProvider, showDialog } from '../providers/dialogProvider';
 import { paperTheme } from '../theme';
 import { DialogHost } from './DialogHost';
 

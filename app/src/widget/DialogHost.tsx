@@ -1,5 +1,5 @@
 import { Dialog, Portal } from 'react-native-paper';
-import { useCurrentDialog } from '../providers/dialog_provider';
+import { useCurrentDialog } from '../providers/dialogProvider';
 
 /** Draws the dialog at the head of the queue; mount it once inside the Paper provider. */
 export function DialogHost() {

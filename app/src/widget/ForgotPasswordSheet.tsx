@@ -1,4 +1,3 @@
-import { useMemo, useRef, useState } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -9,19 +8,13 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
-import { showSnackBar } from '../providers/snackbar_provider';
 import { colors } from '../theme';
-import { isSuccessReply, replyMessage, vardoEndpoint } from '../utils/appEndpoints';
-import { apiRequestOrigin } from '../utils/request';
-import { useMounted } from '../utils/useMounted';
+import { useDragToClose } from '../utils/useDragToClose';
+import { usePasswordReset } from '../utils/usePasswordReset';
 import { validateEmail } from '../utils/validators';
 import { OrvaInput } from './Input';
-
-// A drag this far down, or a flick this fast, closes the sheet; anything less springs back.
-const closeDistance = 100;
-const closeVelocity = 800;
 
 interface ForgotPasswordSheetProps {
   /** The sheet has closed; the page removes it, and the next opening starts afresh. */
@@ -30,64 +23,8 @@ interface ForgotPasswordSheetProps {
 
 /** The forgotten-password sheet of the login page: asks the portal to mail a reset to the depot. */
 export function ForgotPasswordSheet({ onClosed }: ForgotPasswordSheetProps) {
-  const isShown = useMounted();
-  const [email, setEmail] = useState('');
-  const [errorText, setErrorText] = useState<string | undefined>(undefined);
-  const [errorDialog, setErrorDialog] = useState<string | undefined>(undefined);
-  // Set after a refused "Send Reset Code": the next edit takes the error away, once.
-  const clearErrorOnEdit = useRef(false);
-  const dragY = useRef(new Animated.Value(0)).current;
-
-  const drag = useMemo(
-    () =>
-      Gesture.Pan()
-        .runOnJS(true)
-        .activeOffsetY(10)
-        .withTestId('forgot-sheet-drag')
-        .onUpdate((event) => dragY.setValue(Math.max(0, event.translationY)))
-        .onEnd((event) => {
-          if (event.translationY > closeDistance || event.velocityY > closeVelocity) onClosed();
-          else Animated.spring(dragY, { toValue: 0, useNativeDriver: false }).start();
-        }),
-    [dragY, onClosed],
-  );
-
-  const changeEmail = (text: string) => {
-    setEmail(text);
-    if (clearErrorOnEdit.current) {
-      clearErrorOnEdit.current = false;
-      setErrorText(undefined);
-    }
-  };
-
-  const _sendEmailToResetPassword = async (text: string) => {
-    try {
-      const reply = await apiRequestOrigin(
-        { email: text.trim() },
-        'POST',
-        vardoEndpoint('depo_forgetpassword'),
-      );
-      if (!isShown()) return;
-      if (isSuccessReply(reply)) {
-        showSnackBar('Success send to email', 'success');
-        onClosed();
-        return;
-      }
-      setErrorDialog(replyMessage(reply, 'Failed to send reset code'));
-    } catch (error) {
-      if (isShown()) setErrorDialog(`Error: ${String(error)}`);
-    }
-  };
-
-  const sendResetCode = () => {
-    const problem = validateEmail(email);
-    if (problem === undefined) {
-      void _sendEmailToResetPassword(email);
-      return;
-    }
-    setErrorText(problem);
-    clearErrorOnEdit.current = true;
-  };
+  const reset = usePasswordReset(onClosed);
+  const { drag, dragY } = useDragToClose(onClosed, 'forgot-sheet-drag');
 
   return (
     <Modal visible transparent animationType="slide" onRequestClose={onClosed}>
@@ -119,16 +56,16 @@ export function ForgotPasswordSheet({ onClosed }: ForgotPasswordSheetProps) {
                   label="Depo email address"
                   isEmail
                   height={44}
-                  value={email}
-                  onChangeText={changeEmail}
+                  value={reset.email}
+                  onChangeText={reset.changeEmail}
                   decoration={styles.emailBox}
                   validator={validateEmail}
-                  errorText={errorText}
+                  errorText={reset.errorText}
                   testID="forgot-email-input"
                 />
                 <Pressable
                   accessibilityRole="button"
-                  onPress={sendResetCode}
+                  onPress={reset.sendResetCode}
                   style={styles.sendButton}
                   testID="forgot-password-send"
                 >
@@ -146,14 +83,14 @@ export function ForgotPasswordSheet({ onClosed }: ForgotPasswordSheetProps) {
           </KeyboardAvoidingView>
           {/* Inside the sheet's own window, so that it shows above the sheet. */}
           <Portal>
-            <Dialog visible={errorDialog !== undefined} onDismiss={() => setErrorDialog(undefined)}>
+            <Dialog visible={reset.errorDialog !== undefined} onDismiss={reset.closeErrorDialog}>
               {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Dialog.Title is a Text */}
               <Dialog.Title>Error</Dialog.Title>
               <Dialog.Content>
-                <Text>{errorDialog}</Text>
+                <Text>{reset.errorDialog}</Text>
               </Dialog.Content>
               <Dialog.Actions>
-                <Button onPress={() => setErrorDialog(undefined)} testID="forgot-error-ok">
+                <Button onPress={reset.closeErrorDialog} testID="forgot-error-ok">
                   {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
                   OK
                 </Button>

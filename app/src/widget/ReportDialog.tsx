@@ -2,13 +2,18 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 import { colors } from '../theme';
-import type { PickedImage } from '../utils/upload';
+import { showFailure } from '../utils/failures';
+import { type PickedImage, pickImages } from '../utils/imagePicker';
 import { AppIcon } from './AppIcon';
 import { OutlinedInput } from './OutlinedInput';
 
-/** A value that the page owns and the dialog writes through, like a text controller. */
-export interface Holder<T> {
-  current: T;
+/** What the report form hands back once its checks pass. */
+export interface ReportForm {
+  /** The Sales field's text. */
+  sales: string;
+  /** The comment exactly as typed. */
+  comment: string;
+  images: PickedImage[];
 }
 
 export interface ReportDialogProps {
@@ -16,65 +21,43 @@ export interface ReportDialogProps {
   month: string;
   depotCode: string;
   salesName: string;
-  /** The page's comment text and picked images; the dialog edits them in place. */
-  comment: Holder<string>;
-  images: Holder<PickedImage[]>;
-  pickImages: () => Promise<PickedImage[]>;
   onCancel: () => void;
-  /** Called once the checks pass, with the Sales field's text. */
-  onSend: (sales: string) => void;
+  /** Called once the checks pass. */
+  onSend: (form: ReportForm) => void;
 }
 
-/** The report form of one month: depot code, sales, a comment and at least one picture. */
-export function ReportDialog({
-  month,
-  depotCode,
-  salesName,
-  comment,
-  images,
-  pickImages,
-  onCancel,
-  onSend,
-}: ReportDialogProps) {
+/**
+ * The report form of one month: depot code, sales, a comment and at least one picture. The form is the
+ * dialog's own, so every opening starts empty.
+ */
+export function ReportDialog({ month, depotCode, salesName, onCancel, onSend }: ReportDialogProps) {
   const theme = useTheme();
   const [sales, setSales] = useState(salesName);
-  const [commentText, setCommentText] = useState(comment.current);
-  const [pickedImages, setPickedImages] = useState(images.current);
+  const [comment, setComment] = useState('');
+  const [images, setImages] = useState<PickedImage[]>([]);
   const [commentError, setCommentError] = useState(false);
   const [attachmentError, setAttachmentError] = useState(false);
 
   const changeComment = (text: string) => {
-    comment.current = text;
-    setCommentText(text);
+    setComment(text);
     if (commentError && text.trim() !== '') setCommentError(false);
-  };
-
-  const setImages = (next: PickedImage[]) => {
-    images.current = next;
-    setPickedImages(next);
   };
 
   const pick = async () => {
     try {
       const picked = await pickImages();
       if (picked.length === 0) return;
-      setImages([...images.current, ...picked]);
+      setImages((current) => [...current, ...picked]);
       setAttachmentError(false);
     } catch (error) {
-      console.debug(`Image pick error: ${String(error)}`);
+      showFailure('imagePick', error);
     }
   };
 
   const send = () => {
-    if (comment.current.trim() === '') {
-      setCommentError(true);
-      return;
-    }
-    if (images.current.length === 0) {
-      setAttachmentError(true);
-      return;
-    }
-    onSend(sales);
+    if (comment.trim() === '') setCommentError(true);
+    else if (images.length === 0) setAttachmentError(true);
+    else onSend({ sales, comment, images });
   };
 
   const errorColour = { color: theme.colors.error };
@@ -105,7 +88,7 @@ export function ReportDialog({
                   Comment<Text style={errorColour}> *</Text>
                 </Text>
               }
-              value={commentText}
+              value={comment}
               onChangeText={changeComment}
               multiline
               numberOfLines={3}
@@ -131,9 +114,9 @@ export function ReportDialog({
               Please select at least one attachment
             </Text>
           ) : null}
-          {pickedImages.length > 0 ? (
+          {images.length > 0 ? (
             <ScrollView style={styles.imageList} nestedScrollEnabled testID="report-images">
-              {pickedImages.map((image, index) => (
+              {images.map((image, index) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: a picture picked twice is listed twice; rows hold no state
                 <View key={index} style={styles.imageRow} testID={`report-image-${index}`}>
                   <AppIcon name="image" size={18} color={colors.grey} />
@@ -145,7 +128,7 @@ export function ReportDialog({
                     accessibilityRole="button"
                     accessibilityLabel={`Remove ${image.baseName}`}
                     hitSlop={8}
-                    onPress={() => setImages(images.current.filter((_, at) => at !== index))}
+                    onPress={() => setImages((current) => current.filter((_, at) => at !== index))}
                   >
                     <AppIcon name="close" size={18} color={colors.red} />
                   </Pressable>

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SnackbarProvider, showSnackBar } from '../providers/snackbar_provider';
+import { SnackbarProvider, showSnackBar } from '../providers/snackbarProvider';
 import { colors, paperTheme } from '../theme';
 import { SnackbarHost } from './SnackbarHost';
 

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
-import { type SnackBarTone, SnackbarProvider, useCurrentSnackBar } from '../providers/snackbar_provider';
+import { type SnackBarTone, SnackbarProvider, useCurrentSnackBar } from '../providers/snackbarProvider';
 import { colors } from '../theme';
 
 const TONE_COLOURS: Readonly<Record<SnackBarTone, string>> = {

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Divider } from 'react-native-paper';
 import { AppIcons } from '../constants/icons';
-import { showDialog } from '../providers/dialog_provider';
+import { showDialog } from '../providers/dialogProvider';
 import { colors } from '../theme';
 import { AppIcon } from './AppIcon';
 

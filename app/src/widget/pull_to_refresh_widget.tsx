@@ -12,24 +12,12 @@ import {
 import { PullSurface } from '../platform/pullGesture';
 import { PullToRefreshProvider } from '../providers/pull_to_refresh_provider';
 import { colors } from '../theme';
+import { TimeoutException, withTimeLimit } from '../utils/timeLimit';
 import { AppIcon } from './AppIcon';
 
 const refreshTimeLimitMs = 10_000;
 // How far the spinner comes down while refreshing; in a browser also how far a pull must go.
 const indicatorDisplacement = 40;
-
-class TimeoutException extends Error {
-  override name = 'TimeoutException';
-}
-
-function withTimeLimit(action: Promise<void>): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new TimeoutException('Refresh timed out')), refreshTimeLimitMs);
-  });
-  // The action is not cancelled when the limit passes; only the wait for it ends.
-  return Promise.race([action, limit]).finally(() => clearTimeout(timer));
-}
 
 interface RefreshErrorBannerProps {
   errorText: string;
@@ -86,7 +74,12 @@ export function usePullToRefresh(refreshKey: string, onRefresh: () => Promise<vo
     const provider = PullToRefreshProvider.instance;
     try {
       // Called inside an async function so that a synchronous throw counts as a failure too.
-      await withTimeLimit((async () => onRefreshRef.current())());
+      // The action is not cancelled when the limit passes; only the wait for it ends.
+      await withTimeLimit(
+        (async () => onRefreshRef.current())(),
+        refreshTimeLimitMs,
+        () => new TimeoutException('Refresh timed out'),
+      );
       if (mounted.current) provider.clearError();
     } catch (error) {
       if (mounted.current) {

@@ -20,7 +20,8 @@ import { signIn } from './login.ts';
 
 const PHONE_TAKEN = 'This phone number is already registered. Please use a different phone number or login.';
 const EMAIL_TAKEN = 'This email is already registered. Please use a different email or login.';
-// The app opens its registration page when this message contains "not found".
+// The app opens its registration page for this refusal: by its code, or, from an older portal, because
+// the message contains "not found".
 const GOOGLE_UNKNOWN = 'Account not found. Please sign up first.';
 // Must not contain "not found": the depot exists, and its owner is told how to get in.
 export const EMAIL_UNCONFIRMED =
@@ -102,7 +103,7 @@ export function identityRoutes(
       'SELECT id_vardo_depo, phone FROM prd_vardo.vardo_depo WHERE pending_email = $1 ORDER BY id_vardo_depo',
       [email],
     );
-    if (waiting.length === 0) return refuse(GOOGLE_UNKNOWN);
+    if (waiting.length === 0) return { ...refuse(GOOGLE_UNKNOWN), code: 'account_not_found' };
     await remindToConfirm(db, mailOf(request.log), email, waiting);
     return refuse(EMAIL_UNCONFIRMED);
   });

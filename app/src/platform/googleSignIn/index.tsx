@@ -1,7 +1,7 @@
 import { Button, Dialog, List } from 'react-native-paper';
-import { showDialog } from '../../providers/dialog_provider';
+import { demoRequest, demoText } from '../../api/demoIdentity';
+import { showDialog } from '../../providers/dialogProvider';
 import { LoadingProvider } from '../../providers/loading_provider';
-import { demoRequest, demoText } from '../../utils/demoIdentity';
 import { AppException } from '../../utils/exception';
 import type { GoogleAccount, GoogleSignInService } from './types';
 

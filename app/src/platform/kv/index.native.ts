@@ -1,4 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
+import { showFailure } from '../../utils/failures';
 import { type KeyValueContainer, KNOWN_KEYS } from './types';
 
 // Keychain / Keystore: the depot record carries a bearer token.
@@ -11,8 +12,9 @@ const knownKeys = new Set<string>(KNOWN_KEYS);
 async function readOrForget(key: string): Promise<string | null> {
   try {
     return await SecureStore.getItemAsync(key);
-  } catch {
-    await SecureStore.deleteItemAsync(key).catch(() => undefined);
+  } catch (error) {
+    showFailure('storedEntry', error);
+    await SecureStore.deleteItemAsync(key).catch((failure: unknown) => showFailure('storedEntry', failure));
     return null;
   }
 }

@@ -1,4 +1,4 @@
-import { demoRequest, demoText } from '../../utils/demoIdentity';
+import { demoRequest, demoText } from '../../api/demoIdentity';
 import { PhoneAuthException, type PhoneAuthService } from './types';
 
 // In the browser and the demo the portal's demo identity sends the code: it lands in the portal's SMS

@@ -1,5 +1,4 @@
-import { config } from '../../config';
-import { isPlainObject } from '../../utils/rowValue';
+import { demoPushToken } from '../../api/demoIdentity';
 import type { PushService } from './types';
 
 // In the browser and the demo the portal's demo identity issues the token: stable per installation, which
@@ -26,18 +25,7 @@ function installationId(): string {
 const pushService: PushService = {
   async initPushService() {},
   async requestPermission() {},
-  async getToken() {
-    const response = await fetch(`${config.portalBaseUrl}demo/push_token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ installation_id: installationId() }),
-    });
-    if (!response.ok) return null;
-    const reply: unknown = await response.json();
-    if (!isPlainObject(reply) || reply.success !== true || !isPlainObject(reply.data)) return null;
-    const token = reply.data.token;
-    return typeof token === 'string' && token !== '' ? token : null;
-  },
+  getToken: () => demoPushToken(installationId()),
 };
 
 export const { initPushService, requestPermission, getToken } = pushService;

@@ -1,4 +1,4 @@
-import { catalogueRowsOf, keepAsIs, pictureAddress, promotionPicture } from './catalogueData';
+import { catalogueRowsOf, keepAsIs, pictureAddress, promotionPicture } from './catalogueRows';
 import { decodeJson } from './jsonReply';
 
 const picture = (name: string) =>
