@@ -67,6 +67,8 @@ test.each([
     undefined,
     ['Error fetching history data: Exception: API Request Error: Network request failed'],
   ],
+  ['a catalogue list load: nothing at all', 'catalogueList', undefined, []],
+  ['the push token: nothing at all', 'pushToken', undefined, []],
 ] as const)('%s', (_name, kind, bar, lines) => {
   showFailure(kind, failure);
   expect(shown()).toEqual(bar);

@@ -4,13 +4,14 @@ import { type SnackBarOptions, type SnackBarTone, showSnackBar } from '../provid
 // that could not be made or answered, or the app's own); a refusal is a reply that says no. The words in
 // front of a failure's text form are the page's; the text form itself ("Exception: API Request Error: …")
 // is shown whole, as it came. Background work and loads that fail say nothing to the user: the page keeps
-// what it shows and the failure is a line in the debug log.
+// what it shows and the failure is a line in the debug log, or nothing at all where the screen's own rules
+// say that its failures are not logged.
 
 /** Where a failure shows, and the words in front of its text form. */
 interface FailureDisplay {
   readonly prefix: string;
-  /** A red snack bar, a line in the debug log, both, or a text for a dialog that the page draws. */
-  readonly where: 'snackBar' | 'debugLine' | 'snackBarAndDebugLine' | 'dialog';
+  /** A red snack bar, a line in the debug log, both, nothing, or a text for a dialog that the page draws. */
+  readonly where: 'snackBar' | 'debugLine' | 'snackBarAndDebugLine' | 'silent' | 'dialog';
   readonly options?: SnackBarOptions;
 }
 
@@ -20,6 +21,7 @@ const snackBar = (prefix: string, options?: SnackBarOptions): FailureDisplay => 
   options,
 });
 const debugLine = (prefix: string): FailureDisplay => ({ prefix, where: 'debugLine' });
+const silent: FailureDisplay = { prefix: '', where: 'silent' };
 
 export const FAILURES = {
   // Actions the user started.
@@ -40,15 +42,15 @@ export const FAILURES = {
   // Loads and background work: the page keeps what it shows.
   pointData: debugLine('Error fetching point data: '),
   homeList: debugLine('Error fetching dashboard list: '),
-  appOpen: debugLine('Error saving app-open record: '),
-  catalogueList: debugLine('Error fetching catalogue list: '),
-  availablePoints: debugLine('Error fetching available points: '),
+  appOpen: silent,
+  catalogueList: silent,
+  availablePoints: silent,
   historyRows: debugLine('Error fetching history data: '),
   reportRows: debugLine('Error fetching reported data: '),
   groupDetails: debugLine('Error fetching details: '),
   existenceCheck: debugLine('Error checking registration data: '),
-  versionCheck: debugLine('Error checking app version: '),
-  pushToken: debugLine('Error getting device token: '),
+  versionCheck: silent,
+  pushToken: silent,
   avatarPick: debugLine('Avatar pick error: '),
   imagePick: debugLine('Image pick error: '),
   linkLaunch: debugLine('Error launching URL: '),
@@ -80,6 +82,7 @@ export function showFailure(
 ): void {
   const display: FailureDisplay = FAILURES[kind];
   const text = failureText(kind, error);
+  if (display.where === 'silent') return;
   if (display.where !== 'snackBar') console.debug(text);
   if (display.where !== 'debugLine' && isShown()) showSnackBar(text, 'error', display.options);
 }
