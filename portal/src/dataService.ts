@@ -1,4 +1,3 @@
-import { validTokenDepot } from './auth.ts';
 import {
   type CatalogueEntry,
   findEntry,
@@ -15,11 +14,6 @@ export interface SignedInDepot {
   depo_code: string;
 }
 
-/** A depot known only by the hash of its bearer token: the statement checks the token itself. */
-export interface TokenDepot {
-  tokenHash: string;
-}
-
 export interface Statement {
   sql: string;
   params: string[];
@@ -33,7 +27,15 @@ export interface SelectParams {
   order_by?: string;
 }
 
-const SELECT_PARAMS = new Set(['schema', 'table', 'conditions', 'variable', 'order_by']);
+/** The longest text each select parameter may be; the app's longest are far below. */
+export const SELECT_PARAM_LIMITS: Readonly<Record<keyof SelectParams, number>> = {
+  schema: 64,
+  table: 64,
+  conditions: 4000,
+  variable: 200,
+  order_by: 500,
+};
+const SELECT_PARAMS = new Set(Object.keys(SELECT_PARAM_LIMITS));
 const MAX_TEXT = 500;
 const MAX_CONDITIONS = 20;
 const MAX_ORDER_TERMS = 5;
@@ -184,7 +186,39 @@ function readConditions(entry: CatalogueEntry, shape: SelectShape, text: string)
   });
 }
 
-const VARIABLE = /^\(\s*(?:'[^']*'(?:\s*,\s*'[^']*')*)?\s*\)$/;
+/** Blanks as a JavaScript pattern's \\s knows them, one character at a time. */
+const isBlank = (char: string | undefined): boolean => char !== undefined && /\s/.test(char);
+
+/**
+ * The texts of an argument list written "('a', 'b')": a parenthesis, texts in single quotes separated by
+ * commas, a parenthesis, blanks allowed between the parts. Read in one pass, so that its time grows only with
+ * its length; undefined when it is not written so.
+ */
+export function readArgumentList(text: string): string[] | undefined {
+  let at = 0;
+  const skipBlanks = (): void => {
+    while (isBlank(text[at])) at++;
+  };
+  if (text[at] !== '(') return undefined;
+  at++;
+  skipBlanks();
+  const args: string[] = [];
+  if (text[at] === "'") {
+    for (;;) {
+      const close = text.indexOf("'", at + 1);
+      if (close < 0) return undefined;
+      args.push(text.slice(at + 1, close));
+      at = close + 1;
+      skipBlanks();
+      if (text[at] !== ',') break;
+      at++;
+      skipBlanks();
+      if (text[at] !== "'") return undefined;
+    }
+  }
+  return text[at] === ')' && at === text.length - 1 ? args : undefined;
+}
+
 const EXAMPLE_ARG: Readonly<Record<ValueType, readonly [string, string]>> = {
   text: ["'D001'", "'D001'"],
   int: ["'1'", "'2'"],
@@ -202,10 +236,10 @@ function readVariable(entry: CatalogueEntry, shape: SelectShape, text: string | 
   const example = `(${types.map((type, index) => EXAMPLE_ARG[type][index === 0 ? 0 : 1]).join(', ')})`;
   if (text === undefined)
     throw badRequest(`${entry.name} is a table function: give its arguments as variable ${example}`);
-  if (!VARIABLE.test(text)) {
+  const args = readArgumentList(text);
+  if (!args) {
     throw badRequest(`variable must list the arguments in single quotes, in parentheses, like ${example}`);
   }
-  const args = [...text.matchAll(/'([^']*)'/g)].map((match) => match[1] ?? '');
   if (args.length !== types.length) {
     throw badRequest(`${entry.name} takes ${types.length} argument(s), variable gives ${args.length}`);
   }
@@ -234,16 +268,8 @@ function readOrder(entry: CatalogueEntry, shape: SelectShape, text: string): Ord
 
 const OTHER_DEPOT = 'This request names another depot than the signed-in one';
 
-/**
- * Turns a select into one statement whose identifiers all come from the catalogue and whose values are bound.
- * Given a token's hash rather than the depot, the statement gives no rows unless the token is valid and every
- * depot that the request names is the token's.
- */
-export function planSelect(
-  entry: CatalogueEntry,
-  params: SelectParams,
-  depot?: SignedInDepot | TokenDepot,
-): Statement {
+/** Turns a select into one statement whose identifiers all come from the catalogue and whose values are bound. */
+export function planSelect(entry: CatalogueEntry, params: SelectParams, depot?: SignedInDepot): Statement {
   const shape = selectShape(entry);
   const args = readVariable(entry, shape, params.variable);
   const conditions = params.conditions === undefined ? [] : readConditions(entry, shape, params.conditions);
@@ -264,11 +290,9 @@ export function planSelect(
       if (c.field === access.codeField) named.push({ column: 'depo_code', value: c.value });
       else if (c.field === access.idField) named.push({ column: 'id_vardo_depo', value: c.value });
     }
-    const foreign =
-      'depo_code' in depot &&
-      named.some((n) =>
-        n.column === 'depo_code' ? n.value !== depot.depo_code : Number(n.value) !== depot.id_vardo_depo,
-      );
+    const foreign = named.some((n) =>
+      n.column === 'depo_code' ? n.value !== depot.depo_code : Number(n.value) !== depot.id_vardo_depo,
+    );
     if (foreign) throw forbidden(OTHER_DEPOT);
   }
 
@@ -283,16 +307,7 @@ export function planSelect(
   }
   const where: string[] = [];
   if (access.who === 'depot' && depot) {
-    let signedIn: string;
-    if ('depo_code' in depot) signedIn = bind(depot.depo_code, 'text');
-    else {
-      const checks = named.map(
-        (n) => ` AND d.${n.column} = ${bind(n.value, n.column === 'depo_code' ? 'text' : 'int')}`,
-      );
-      // NULL, so no row at all, for a wrong token or another depot.
-      signedIn = `(SELECT d.depo_code FROM ${validTokenDepot(bind(depot.tokenHash, 'text'))}${checks.join('')})`;
-    }
-    where.push(`${quote(access.codeField)} = ${signedIn}`);
+    where.push(`${quote(access.codeField)} = ${bind(depot.depo_code, 'text')}`);
   }
   for (const c of conditions) where.push(`${quote(c.field)} ${c.operator} ${bind(c.value, c.type)}`);
   const terms = [...order, ...shape.order.filter((term) => !order.some((o) => o.column === term.column))];
@@ -309,12 +324,18 @@ export interface SaveRequest {
   fields: Record<string, string>;
 }
 
-/** Reads a save: schema, table, then the row's fields at the same level. */
-export function readSave(body: unknown): SaveRequest {
+/** The table a save names, before its fields are read. */
+export function saveEntry(body: unknown): CatalogueEntry {
   if (!isPlainObject(body)) throw badRequest('The save request must be a JSON object');
   const entry = resolveEntry(body.schema, body.table);
+  if (!entry.save) throw badRequest(`${entry.name} cannot be saved`);
+  return entry;
+}
+
+/** Reads a save: schema, table, then the row's fields at the same level. */
+export function readSave(entry: CatalogueEntry, body: unknown): SaveRequest {
   const shape = entry.save;
-  if (!shape) throw badRequest(`${entry.name} cannot be saved`);
+  if (!shape || !isPlainObject(body)) throw badRequest(`${entry.name} cannot be saved`);
   const fields: Record<string, string> = {};
   for (const [key, value] of Object.entries(body)) {
     if (key === 'schema' || key === 'table') continue;
