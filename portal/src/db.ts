@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { closeToOthers } from './dataFolder.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -150,6 +151,7 @@ export async function openPglite(dataDir: string): Promise<Db> {
     db = new PGlite({ dataDir, parsers: TYPE_PARSERS });
     await db.waitReady;
     await db.exec("SET TIME ZONE 'UTC'; SET datestyle TO ISO, YMD;");
+    closeToOthers(dataDir);
   } catch (err) {
     release();
     throw err;
