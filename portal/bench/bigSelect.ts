@@ -103,7 +103,13 @@ async function selectAll(
   url: string,
   token: string,
 ): Promise<{ bytes: number; status: number; array: boolean }> {
-  const response = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
+  let response: Response;
+  try {
+    response = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
+  } catch {
+    // Closed by the portal before its reply began.
+    return { bytes: 0, status: 0, array: false };
+  }
   let bytes = 0;
   let first = '';
   let last = '';
@@ -158,6 +164,13 @@ await main(async () => {
       const whole = replies.filter(
         (reply) => reply.status === 200 && reply.array && reply.bytes === single.bytes,
       );
+      for (const reply of replies.filter((r) => !whole.includes(r))) {
+        console.log(
+          reply.status === 0
+            ? `${engine}: a select closed before its reply began (idle past PORTAL_IDLE_TIMEOUT_SECONDS while it waited)`
+            : `${engine}: a reply of ${reply.bytes} bytes, status ${reply.status}, a whole array: ${reply.array}`,
+        );
+      }
       rows.push({
         engine,
         build: option('--cli') ? path.relative(ROOT, CLI) : 'this one',

@@ -156,21 +156,32 @@ export async function openPglite(dataDir: string): Promise<Db> {
     release();
     throw err;
   }
-  const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
+  const wrap = (
+    q: Pick<PGlite, 'query' | 'exec'>,
+    turn: <T>(step: () => Promise<T>) => Promise<T>,
+  ): Queryable => ({
     async query<T extends Row>(sql: string, params: readonly unknown[] = []) {
-      const result = await q.query<T>(sql, [...params]);
-      return result.rows;
+      return (await turn(() => q.query<T>(sql, [...params]))).rows;
     },
     async exec(script: string) {
-      await q.exec(script);
+      await turn(() => q.exec(script));
     },
   });
-  const root = wrap(db);
+  // Statements run on this thread. Queued ones would run back to back, holding the event loop for all of them:
+  // one at a time, each after a turn of the loop, so that sockets are read (and their time limits kept) between.
+  let last: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(step: () => Promise<T>): Promise<T> => {
+    const run = last.then(() => new Promise((resolve) => setImmediate(resolve))).then(step);
+    last = run.catch(() => {});
+    return run;
+  };
+  const root = wrap(db, inTurn);
   return {
     engine: 'pglite',
     query: root.query,
     exec: root.exec,
-    transaction: (fn) => db.transaction((tx) => fn(wrap(tx))),
+    // Inside a transaction the statements are the transaction's own, in order: no queue of their own.
+    transaction: (fn) => inTurn(() => db.transaction((tx) => fn(wrap(tx, (step) => step())))),
     // A cursor held over commits: other requests' queries run between its batches on the one connection.
     async *selectInBatches<T extends Row>(sql: string, params: readonly unknown[], batchSize: number) {
       const cursor = `portal_rows_${randomBytes(8).toString('hex')}`;

@@ -54,7 +54,7 @@ export function loadLimitSettings(env: NodeJS.ProcessEnv): LimitSettings {
   return {
     headersTimeoutMs,
     requestTimeoutMs,
-    idleTimeoutMs: seconds(env, 'PORTAL_IDLE_TIMEOUT_SECONDS', 30),
+    idleTimeoutMs: seconds(env, 'PORTAL_IDLE_TIMEOUT_SECONDS', 60),
     keepAliveTimeoutMs: seconds(env, 'PORTAL_KEEP_ALIVE_SECONDS', 72),
     connectionsPerAddress: count(env, 'PORTAL_MAX_CONNECTIONS_PER_ADDRESS', behindProxy ? 0 : 100, true),
     statementTimeoutMs: Math.round(
@@ -65,7 +65,7 @@ export function loadLimitSettings(env: NodeJS.ProcessEnv): LimitSettings {
       eventLoopDelayMs: positiveNumber(
         'PORTAL_SHED_LOOP_DELAY_MS',
         env.PORTAL_SHED_LOOP_DELAY_MS,
-        1000,
+        3000,
         true,
       ),
       heapUsedBytes: Math.round(

@@ -95,6 +95,9 @@ export async function protect(app: FastifyInstance, config: Config): Promise<voi
 
   const { shed } = config.limits;
   await app.register(underPressure, {
+    // A loop held through a whole sample reads as an endless delay: sample no more often than the delay
+    // allowed, so that one long statement of the embedded database is not taken for an overload.
+    sampleInterval: Math.max(1000, shed.eventLoopDelayMs),
     maxEventLoopDelay: shed.eventLoopDelayMs,
     maxHeapUsedBytes: shed.heapUsedBytes,
     maxRssBytes: shed.rssBytes,

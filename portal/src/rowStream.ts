@@ -7,8 +7,11 @@ import { HttpError } from './errors.ts';
 /** A select of up to this many rows is answered whole; a larger one streams. */
 export const WHOLE_ROWS = 1000;
 const BATCH_ROWS = 1000;
-/** Each stream holds a database connection (PostgreSQL) or a materialised cursor (PGlite) while it runs. */
-const STREAMS_AT_ONCE = 4;
+/**
+ * Streams that run at once; more wait for a turn. On PostgreSQL each holds a connection of the pool, which must
+ * serve everyone else too; on PGlite each holds its result materialised on disk.
+ */
+const STREAMS_AT_ONCE: Readonly<Record<Db['engine'], number>> = { pg: 4, pglite: 8 };
 
 /** PostgreSQL's code for a statement cancelled by its time limit. */
 const QUERY_CANCELED = '57014';
@@ -71,7 +74,7 @@ const tooSlow = (seconds: number): HttpError =>
 
 /** Answers selects: a small result as it always was, a large one streamed from a cursor in batches. */
 export function rowReplies(db: Db, limits: { statementSeconds: number; replySeconds: number }) {
-  const slots = new Slots(STREAMS_AT_ONCE);
+  const slots = new Slots(STREAMS_AT_ONCE[db.engine]);
   const run = async <T>(step: () => Promise<T>): Promise<T> => {
     try {
       return await step();

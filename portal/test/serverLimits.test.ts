@@ -152,7 +152,7 @@ describe('load shedding', () => {
   test('an overloaded portal answers 503 with Retry-After and a JSON refusal', async () => {
     // Any heap at all is over this limit: the portal is overloaded from its first sample on.
     const portal = await startPortal({
-      limits: { ...DEFAULTS, shed: { ...DEFAULTS.shed, heapUsedBytes: 1 } },
+      limits: { ...DEFAULTS, shed: { eventLoopDelayMs: 0, heapUsedBytes: 1, rssBytes: 0 } },
     });
     try {
       await new Promise((resolve) => setTimeout(resolve, 1200));
