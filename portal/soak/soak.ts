@@ -163,6 +163,7 @@ async function onPostgres(work: string): Promise<string[]> {
   const url = await startPostgres(path.join(work, 'pg'));
   // Both instances share one data folder, as behind a load balancer.
   const dataDir = path.join(work, 'portal-pg');
+  fs.mkdirSync(dataDir, { mode: 0o700 });
   const store = new DiskStore(path.join(dataDir, 'store'));
   const portals = await Promise.all(
     ['a', 'b'].map(
@@ -202,6 +203,8 @@ async function onPostgres(work: string): Promise<string[]> {
 
 async function onPglite(work: string): Promise<string[]> {
   const dataDir = path.join(work, 'portal-pglite');
+  // The portal refuses a data folder that other users of the machine may enter.
+  fs.mkdirSync(dataDir, { mode: 0o700 });
   const storeDir = path.join(dataDir, 'store');
   const store = new DiskStore(storeDir);
   const problems: string[] = [];

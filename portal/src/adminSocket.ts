@@ -70,9 +70,11 @@ export async function listenForAdmin(dataDir: string, db: Db, store: FileStore):
     };
     let received = '';
     const onData = (chunk: string): void => {
+      // Only the new chunk is searched, so that a line sent a byte at a time costs no more than one sent whole.
+      const inChunk = chunk.indexOf('\n');
+      const end = inChunk < 0 ? -1 : received.length + inChunk;
       received += chunk;
-      const end = received.indexOf('\n');
-      if (end < 0) {
+      if (end < 0 || end > MAX_REQUEST_CHARS) {
         if (received.length > MAX_REQUEST_CHARS) socket.destroy();
         return;
       }

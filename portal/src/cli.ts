@@ -3,6 +3,7 @@ import { ADMIN_USAGE, UsageError } from './admin.ts';
 import { failureOf, runAdminCommand } from './adminCommand.ts';
 import { type AdminSocket, listenForAdmin, runInRunningPortal } from './adminSocket.ts';
 import { type Config, ConfigError, checkProduction, loadConfig } from './config.ts';
+import { secureDataFolder } from './dataFolder.ts';
 import { type Db, openDb } from './db.ts';
 import { DEMO_DEPOTS, DEMO_GOOGLE_ACCOUNTS, demoPhone } from './demo.ts';
 import { migrate } from './migrate.ts';
@@ -20,6 +21,8 @@ const STAGED_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 // Dates and times are UTC everywhere, whatever the machine says.
 process.env.TZ = 'UTC';
+// Whatever the portal and its embedded database create is its own user's alone: folders 0700, files 0600.
+process.umask(0o077);
 // Password hashing and file writes share libuv's pool; its default of 4 threads caps logins near 80/s.
 process.env.UV_THREADPOOL_SIZE ??= '16';
 
@@ -44,7 +47,7 @@ function printDemoSignIns(): void {
 }
 
 async function serve(config: Config, store: DiskStore): Promise<void> {
-  const db = await openDb(config);
+  const db = await openDb(config, { statementTimeoutMs: config.limits.statementTimeoutMs });
   try {
     const applied = await migrate(db);
     if (applied.length > 0) console.log(`Applied migrations: ${applied.join(', ')}`);
@@ -98,6 +101,7 @@ async function main(args: string[]): Promise<void> {
       );
     }
   }
+  if (['serve', 'migrate', 'seed', 'admin'].includes(command ?? '')) secureDataFolder(config.dataDir);
   const store = new DiskStore(path.join(config.dataDir, 'store'));
   switch (command) {
     case 'serve':

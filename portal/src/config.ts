@@ -1,5 +1,7 @@
+import net from 'node:net';
 import path from 'node:path';
 import { type AuthSettings, loadAuthSettings } from './authSettings.ts';
+import { type LimitSettings, loadLimitSettings } from './limitSettings.ts';
 
 export type Mode = 'development' | 'production';
 
@@ -21,11 +23,18 @@ export interface Config {
   auth: AuthSettings;
   /** The largest file that an upload may carry. */
   uploadMaxBytes: number;
+  /** Time limits, connection caps, load shedding and upload quotas. */
+  limits: LimitSettings;
 }
 
 export class ConfigError extends Error {}
 
-function positiveNumber(name: string, text: string | undefined, fallback: number, allowZero = false): number {
+export function positiveNumber(
+  name: string,
+  text: string | undefined,
+  fallback: number,
+  allowZero = false,
+): number {
   if (text === undefined || text.trim() === '') return fallback;
   const value = Number(text);
   if (!Number.isFinite(value) || value < 0 || (value === 0 && !allowZero)) {
@@ -42,6 +51,14 @@ function wholeNumber(name: string, value: number): number {
 function nonEmpty(text: string | undefined): string | undefined {
   const trimmed = text?.trim();
   return trimmed ? trimmed : undefined;
+}
+
+/** Only this machine can reach a portal that listens here. */
+function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (bare === 'localhost' || bare === '::1') return true;
+  const v4 = bare.startsWith('::ffff:') ? bare.slice(7) : bare;
+  return net.isIPv4(v4) && v4.startsWith('127.');
 }
 
 /** What a production portal cannot do without, and what each setting is for. */
@@ -91,9 +108,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   if (!Number.isInteger(port) || port > 65535)
     throw new ConfigError(`PORT must be a port number, got "${env.PORT}"`);
   const webDir = nonEmpty(env.PORTAL_WEB_DIR);
+  const host = nonEmpty(env.HOST) ?? '127.0.0.1';
+  // The demo shows one-time codes and reset links to whoever asks, and its depots have known passwords.
+  if (demo && !isLoopback(host) && env.PORTAL_DEMO_ALLOW_REMOTE !== '1') {
+    throw new ConfigError(
+      `PORTAL_DEMO=1 listens only on this machine (127.0.0.1, ::1 or localhost), not on HOST=${host}: ` +
+        'set PORTAL_DEMO_ALLOW_REMOTE=1 to let other machines reach the demo',
+    );
+  }
   return {
     mode,
-    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    host,
     port,
     dataDir: path.resolve(cwd, nonEmpty(env.PORTAL_DATA) ?? 'portal-data'),
     databaseUrl: nonEmpty(env.DATABASE_URL),
@@ -113,5 +138,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       'PORTAL_UPLOAD_MAX_BYTES',
       positiveNumber('PORTAL_UPLOAD_MAX_BYTES', env.PORTAL_UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     ),
+    limits: loadLimitSettings(env),
   };
 }

@@ -15,10 +15,15 @@ export class CsvError extends Error {
 
 type State = 'fieldStart' | 'unquoted' | 'quoted' | 'quoteInQuoted';
 
+/** Far beyond any column of a sales file: a longer field is a broken file (an unclosed quote, most likely). */
+export const MAX_FIELD_CHARS = 10_000;
+export const MAX_FIELDS = 100;
+
 /**
  * Reads comma-separated records as RFC 4180 writes them (fields in double quotes may hold commas, line
  * breaks and doubled quotes), chunk by chunk, so that a large file is never held whole. Line breaks are
- * LF or CRLF; blank lines are skipped; a leading byte-order mark is dropped.
+ * LF or CRLF; blank lines are skipped; a leading byte-order mark is dropped. Each character is looked at
+ * once, and fields and records have a size limit, so that time and memory grow only with the file.
  */
 export async function* readCsv(chunks: AsyncIterable<string>): AsyncGenerator<CsvRecord> {
   let state: State = 'fieldStart';
@@ -31,8 +36,18 @@ export async function* readCsv(chunks: AsyncIterable<string>): AsyncGenerator<Cs
   const done: CsvRecord[] = [];
 
   const endField = (): void => {
+    if (fields.length === MAX_FIELDS) throw new CsvError(recordLine, `more than ${MAX_FIELDS} fields`);
     fields.push(field);
     field = '';
+  };
+  const add = (char: string): void => {
+    if (field.length >= MAX_FIELD_CHARS) {
+      throw new CsvError(
+        recordLine,
+        `a field longer than ${MAX_FIELD_CHARS} characters${state === 'quoted' ? ' (is a quote left open?)' : ''}`,
+      );
+    }
+    field += char;
   };
   const endRecord = (): void => {
     endField();
@@ -56,14 +71,14 @@ export async function* readCsv(chunks: AsyncIterable<string>): AsyncGenerator<Cs
         if (char === '"') state = 'quoteInQuoted';
         else {
           if (char === '\n') line++;
-          field += char;
+          add(char);
         }
         continue;
       }
       if (state === 'quoteInQuoted') {
         if (char === '"') {
-          field += '"';
           state = 'quoted';
+          add('"');
           continue;
         }
         if (char !== ',' && char !== '\n' && char !== '\r') {
@@ -83,7 +98,7 @@ export async function* readCsv(chunks: AsyncIterable<string>): AsyncGenerator<Cs
           throw new CsvError(line, 'a quote inside a field that does not start with one');
         state = 'quoted';
       } else {
-        field += char;
+        add(char);
         state = 'unquoted';
       }
     }

@@ -15,7 +15,7 @@ export interface SignedInDepot {
   depo_code: string;
 }
 
-/** A depot known only by the hash of its bearer token: the statement checks the token itself. */
+/** A caller known only by the hash of its bearer token, for a select open to anyone: the statement checks it. */
 export interface TokenDepot {
   tokenHash: string;
 }
@@ -33,7 +33,15 @@ export interface SelectParams {
   order_by?: string;
 }
 
-const SELECT_PARAMS = new Set(['schema', 'table', 'conditions', 'variable', 'order_by']);
+/** The longest text each select parameter may be; the app's longest are far below. */
+export const SELECT_PARAM_LIMITS: Readonly<Record<keyof SelectParams, number>> = {
+  schema: 64,
+  table: 64,
+  conditions: 4000,
+  variable: 200,
+  order_by: 500,
+};
+const SELECT_PARAMS = new Set(Object.keys(SELECT_PARAM_LIMITS));
 const MAX_TEXT = 500;
 const MAX_CONDITIONS = 20;
 const MAX_ORDER_TERMS = 5;
@@ -184,7 +192,39 @@ function readConditions(entry: CatalogueEntry, shape: SelectShape, text: string)
   });
 }
 
-const VARIABLE = /^\(\s*(?:'[^']*'(?:\s*,\s*'[^']*')*)?\s*\)$/;
+/** Blanks as a JavaScript pattern's \\s knows them, one character at a time. */
+const isBlank = (char: string | undefined): boolean => char !== undefined && /\s/.test(char);
+
+/**
+ * The texts of an argument list written "('a', 'b')": a parenthesis, texts in single quotes separated by
+ * commas, a parenthesis, blanks allowed between the parts. Read in one pass, so that its time grows only with
+ * its length; undefined when it is not written so.
+ */
+export function readArgumentList(text: string): string[] | undefined {
+  let at = 0;
+  const skipBlanks = (): void => {
+    while (isBlank(text[at])) at++;
+  };
+  if (text[at] !== '(') return undefined;
+  at++;
+  skipBlanks();
+  const args: string[] = [];
+  if (text[at] === "'") {
+    for (;;) {
+      const close = text.indexOf("'", at + 1);
+      if (close < 0) return undefined;
+      args.push(text.slice(at + 1, close));
+      at = close + 1;
+      skipBlanks();
+      if (text[at] !== ',') break;
+      at++;
+      skipBlanks();
+      if (text[at] !== "'") return undefined;
+    }
+  }
+  return text[at] === ')' && at === text.length - 1 ? args : undefined;
+}
+
 const EXAMPLE_ARG: Readonly<Record<ValueType, readonly [string, string]>> = {
   text: ["'D001'", "'D001'"],
   int: ["'1'", "'2'"],
@@ -202,10 +242,10 @@ function readVariable(entry: CatalogueEntry, shape: SelectShape, text: string | 
   const example = `(${types.map((type, index) => EXAMPLE_ARG[type][index === 0 ? 0 : 1]).join(', ')})`;
   if (text === undefined)
     throw badRequest(`${entry.name} is a table function: give its arguments as variable ${example}`);
-  if (!VARIABLE.test(text)) {
+  const args = readArgumentList(text);
+  if (!args) {
     throw badRequest(`variable must list the arguments in single quotes, in parentheses, like ${example}`);
   }
-  const args = [...text.matchAll(/'([^']*)'/g)].map((match) => match[1] ?? '');
   if (args.length !== types.length) {
     throw badRequest(`${entry.name} takes ${types.length} argument(s), variable gives ${args.length}`);
   }
@@ -234,11 +274,7 @@ function readOrder(entry: CatalogueEntry, shape: SelectShape, text: string): Ord
 
 const OTHER_DEPOT = 'This request names another depot than the signed-in one';
 
-/**
- * Turns a select into one statement whose identifiers all come from the catalogue and whose values are bound.
- * Given a token's hash rather than the depot, the statement gives no rows unless the token is valid and every
- * depot that the request names is the token's.
- */
+/** Turns a select into one statement whose identifiers all come from the catalogue and whose values are bound. */
 export function planSelect(
   entry: CatalogueEntry,
   params: SelectParams,
@@ -257,18 +293,16 @@ export function planSelect(
   // What the request says about whose rows it wants: each must be the signed-in depot.
   const named: Array<{ column: 'depo_code' | 'id_vardo_depo'; value: string }> = [];
   if (access.who === 'depot') {
-    if (!depot) throw new Error(`${entry.name} is for a signed-in depot only`);
+    if (!depot || !('id_vardo_depo' in depot)) throw new Error(`${entry.name} is for a signed-in depot only`);
     const code = access.codeArg === undefined ? undefined : args[access.codeArg];
     if (code !== undefined) named.push({ column: 'depo_code', value: code });
     for (const c of conditions) {
       if (c.field === access.codeField) named.push({ column: 'depo_code', value: c.value });
       else if (c.field === access.idField) named.push({ column: 'id_vardo_depo', value: c.value });
     }
-    const foreign =
-      'depo_code' in depot &&
-      named.some((n) =>
-        n.column === 'depo_code' ? n.value !== depot.depo_code : Number(n.value) !== depot.id_vardo_depo,
-      );
+    const foreign = named.some((n) =>
+      n.column === 'depo_code' ? n.value !== depot.depo_code : Number(n.value) !== depot.id_vardo_depo,
+    );
     if (foreign) throw forbidden(OTHER_DEPOT);
   }
 
@@ -291,17 +325,8 @@ export function planSelect(
     from = `${SCHEMA}.${quote(entry.depotSource)}(${viewer})`;
   }
   const where: string[] = [];
-  if (access.who === 'depot' && depot) {
-    let signedIn: string;
-    if ('depo_code' in depot) signedIn = bind(depot.depo_code, 'text');
-    else {
-      const checks = named.map(
-        (n) => ` AND d.${n.column} = ${bind(n.value, n.column === 'depo_code' ? 'text' : 'int')}`,
-      );
-      // NULL, so no row at all, for a wrong token or another depot.
-      signedIn = `(SELECT d.depo_code FROM ${validTokenDepot(bind(depot.tokenHash, 'text'))}${checks.join('')})`;
-    }
-    where.push(`${quote(access.codeField)} = ${signedIn}`);
+  if (access.who === 'depot' && depot && 'depo_code' in depot) {
+    where.push(`${quote(access.codeField)} = ${bind(depot.depo_code, 'text')}`);
   }
   for (const c of conditions) where.push(`${quote(c.field)} ${c.operator} ${bind(c.value, c.type)}`);
   const terms = [...order, ...shape.order.filter((term) => !order.some((o) => o.column === term.column))];
@@ -318,12 +343,18 @@ export interface SaveRequest {
   fields: Record<string, string>;
 }
 
-/** Reads a save: schema, table, then the row's fields at the same level. */
-export function readSave(body: unknown): SaveRequest {
+/** The table a save names, before its fields are read. */
+export function saveEntry(body: unknown): CatalogueEntry {
   if (!isPlainObject(body)) throw badRequest('The save request must be a JSON object');
   const entry = resolveEntry(body.schema, body.table);
+  if (!entry.save) throw badRequest(`${entry.name} cannot be saved`);
+  return entry;
+}
+
+/** Reads a save: schema, table, then the row's fields at the same level. */
+export function readSave(entry: CatalogueEntry, body: unknown): SaveRequest {
   const shape = entry.save;
-  if (!shape) throw badRequest(`${entry.name} cannot be saved`);
+  if (!shape || !isPlainObject(body)) throw badRequest(`${entry.name} cannot be saved`);
   const fields: Record<string, string> = {};
   for (const [key, value] of Object.entries(body)) {
     if (key === 'schema' || key === 'table') continue;
@@ -346,7 +377,7 @@ export function planInsert(request: SaveRequest, depot?: SignedInDepot): Stateme
   const { entry, fields } = request;
   const access = entry.access;
   if (access.who === 'depot') {
-    if (!depot) throw new Error(`${entry.name} is for a signed-in depot only`);
+    if (!depot || !('id_vardo_depo' in depot)) throw new Error(`${entry.name} is for a signed-in depot only`);
     if (fields[access.codeField] !== depot.depo_code) throw forbidden(OTHER_DEPOT);
   }
   const names = Object.keys(fields);

@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { closeToOthers } from './dataFolder.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -16,6 +18,15 @@ export interface Queryable {
 export interface Db extends Queryable {
   readonly engine: 'pglite' | 'pg';
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs one select through a cursor and gives its rows `batchSize` at a time, so that a large result is
+   * never held whole; leaving the loop early closes the cursor.
+   */
+  selectInBatches<T extends Row = Row>(
+    sql: string,
+    params: readonly unknown[],
+    batchSize: number,
+  ): AsyncGenerator<T[]>;
   close(): Promise<void>;
 }
 
@@ -140,25 +151,51 @@ export async function openPglite(dataDir: string): Promise<Db> {
     db = new PGlite({ dataDir, parsers: TYPE_PARSERS });
     await db.waitReady;
     await db.exec("SET TIME ZONE 'UTC'; SET datestyle TO ISO, YMD;");
+    closeToOthers(dataDir);
   } catch (err) {
     release();
     throw err;
   }
-  const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
+  const wrap = (
+    q: Pick<PGlite, 'query' | 'exec'>,
+    turn: <T>(step: () => Promise<T>) => Promise<T>,
+  ): Queryable => ({
     async query<T extends Row>(sql: string, params: readonly unknown[] = []) {
-      const result = await q.query<T>(sql, [...params]);
-      return result.rows;
+      return (await turn(() => q.query<T>(sql, [...params]))).rows;
     },
     async exec(script: string) {
-      await q.exec(script);
+      await turn(() => q.exec(script));
     },
   });
-  const root = wrap(db);
+  // Statements run on this thread. Queued ones would run back to back, holding the event loop for all of them:
+  // one at a time, each after a turn of the loop, so that sockets are read (and their time limits kept) between.
+  let last: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(step: () => Promise<T>): Promise<T> => {
+    const run = last.then(() => new Promise((resolve) => setImmediate(resolve))).then(step);
+    last = run.catch(() => {});
+    return run;
+  };
+  const root = wrap(db, inTurn);
   return {
     engine: 'pglite',
     query: root.query,
     exec: root.exec,
-    transaction: (fn) => db.transaction((tx) => fn(wrap(tx))),
+    // Inside a transaction the statements are the transaction's own, in order: no queue of their own.
+    transaction: (fn) => inTurn(() => db.transaction((tx) => fn(wrap(tx, (step) => step())))),
+    // A cursor held over commits: other requests' queries run between its batches on the one connection.
+    async *selectInBatches<T extends Row>(sql: string, params: readonly unknown[], batchSize: number) {
+      const cursor = `portal_rows_${randomBytes(8).toString('hex')}`;
+      await root.query(`DECLARE ${cursor} NO SCROLL CURSOR WITH HOLD FOR ${sql}`, params);
+      try {
+        for (;;) {
+          const rows = await root.query<T>(`FETCH FORWARD ${Math.trunc(batchSize)} FROM ${cursor}`);
+          if (rows.length > 0) yield rows;
+          if (rows.length < batchSize) return;
+        }
+      } finally {
+        await root.query(`CLOSE ${cursor}`).catch(() => {});
+      }
+    },
     async close() {
       try {
         if (!db.closed) await db.close();
@@ -169,10 +206,16 @@ export async function openPglite(dataDir: string): Promise<Db> {
   };
 }
 
-export async function openPg(connectionString: string): Promise<Db> {
+export interface PgOptions {
+  /** Cancels any statement that runs longer; 0 or none: no limit. */
+  statementTimeoutMs?: number;
+}
+
+export async function openPg(connectionString: string, options: PgOptions = {}): Promise<Db> {
+  const limit = Math.max(0, Math.trunc(options.statementTimeoutMs ?? 0));
   const pool = new pg.Pool({
     connectionString,
-    options: '-c TimeZone=UTC -c DateStyle=ISO,YMD',
+    options: `-c TimeZone=UTC -c DateStyle=ISO,YMD -c statement_timeout=${limit}`,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         TYPE_PARSERS[oid] ?? pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
@@ -209,11 +252,44 @@ export async function openPg(connectionString: string): Promise<Db> {
         client.release();
       }
     },
+    async *selectInBatches<T extends Row>(sql: string, params: readonly unknown[], batchSize: number) {
+      const client = await pool.connect();
+      let open = false;
+      let failed: Error | undefined;
+      try {
+        await client.query('BEGIN READ ONLY');
+        open = true;
+        await client.query(`DECLARE portal_rows NO SCROLL CURSOR FOR ${sql}`, [...params]);
+        for (;;) {
+          const { rows } = await client.query<T>(`FETCH FORWARD ${Math.trunc(batchSize)} FROM portal_rows`);
+          if (rows.length > 0) yield rows;
+          if (rows.length < batchSize) break;
+        }
+        await client.query('COMMIT');
+        open = false;
+      } finally {
+        // Left early or failed: the cursor ends with its transaction; a client that cannot end it is dropped.
+        if (open) {
+          await client.query('ROLLBACK').catch((err: Error) => {
+            failed = err;
+          });
+        }
+        client.release(failed);
+      }
+    },
     close: () => pool.end(),
   };
 }
 
-/** The PGlite folder inside the data folder, unless DATABASE_URL names a server. */
-export function openDb(options: { dataDir: string; databaseUrl: string | undefined }): Promise<Db> {
-  return options.databaseUrl ? openPg(options.databaseUrl) : openPglite(path.join(options.dataDir, 'pglite'));
+/**
+ * The PGlite folder inside the data folder, unless DATABASE_URL names a server. The statement time limit holds
+ * on PostgreSQL only: PGlite runs a statement to its end on the JavaScript thread and cannot cancel it.
+ */
+export function openDb(
+  options: { dataDir: string; databaseUrl: string | undefined },
+  pgOptions: PgOptions = {},
+): Promise<Db> {
+  return options.databaseUrl
+    ? openPg(options.databaseUrl, pgOptions)
+    : openPglite(path.join(options.dataDir, 'pglite'));
 }

@@ -19,6 +19,8 @@ export function migrationFiles(dir = MIGRATIONS_DIR): string[] {
 /** Applies the migrations not yet recorded, in name order, and gives the names applied. */
 export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<string[]> {
   return db.transaction(async (tx) => {
+    // A migration may rewrite a large table: the time limit of the requests' statements is not for it.
+    await tx.exec('SET LOCAL statement_timeout = 0');
     await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY]);
     await tx.exec(
       'CREATE TABLE IF NOT EXISTS public.portal_migration (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',

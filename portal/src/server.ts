@@ -9,6 +9,7 @@ import { HttpError } from './errors.ts';
 import { IdentityVerifier } from './identityTokens.ts';
 import { createMailer } from './mail.ts';
 import { outboxOf } from './outbox.ts';
+import { protect, serverTimeouts } from './protection.ts';
 import { accountRoutes } from './routes/account.ts';
 import { dataRoutes } from './routes/data.ts';
 import { demoRoutes } from './routes/demo.ts';
@@ -40,13 +41,15 @@ export async function buildServer(
   const app = Fastify({
     logger,
     bodyLimit: 1024 * 1024,
+    ...serverTimeouts(config.limits),
     // Only the nearest hops are ours: an address a client wrote into X-Forwarded-For is never believed.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
   });
 
   app.setErrorHandler((err, request, reply) => {
-    if (err instanceof HttpError)
+    if (err instanceof HttpError) {
       return reply.code(err.statusCode).headers(err.headers).send({ success: false, message: err.message });
+    }
     const status = (err as { statusCode?: unknown }).statusCode;
     // Fastify's own refusals (a body that is not JSON, too large, a wrong content type) name the problem.
     if (typeof status === 'number' && status >= 400 && status < 500) {
@@ -55,6 +58,8 @@ export async function buildServer(
     request.log.error(err);
     return reply.code(500).send({ success: false, message: 'Internal server error' });
   });
+
+  await protect(app, config);
 
   if (config.allowedOrigins.length > 0) {
     await app.register(cors, {
@@ -65,7 +70,10 @@ export async function buildServer(
     });
   }
 
-  dataRoutes(app, db);
+  dataRoutes(app, db, {
+    statementSeconds: config.limits.statementTimeoutMs / 1000,
+    replySeconds: config.limits.requestTimeoutMs / 1000,
+  });
   const identity = IdentityVerifier.fromConfig(config, (message) => app.log.warn(message));
   const outbox = outboxOf(config.dataDir);
   const mailer = createMailer(config.auth, outbox, config.demo);
@@ -76,7 +84,11 @@ export async function buildServer(
   redeemRoutes(app, db);
   reportRoutes(app, db);
   storeRoutes(app, store);
-  await uploadRoutes(app, db, store, config.uploadMaxBytes);
+  await uploadRoutes(app, db, store, {
+    maxBytes: config.uploadMaxBytes,
+    reportMaxPhotos: config.limits.reportMaxPhotos,
+    dailyBytes: config.limits.uploadDailyBytes,
+  });
   if (config.demo) {
     demoRoutes(app, config.dataDir);
     demoIdentityRoutes(app, db, config, outbox);

@@ -21,6 +21,7 @@ export interface StagedFile {
   readonly id: string;
   /** The first bytes, to tell what the file is. */
   readonly head: Buffer;
+  readonly size: number;
 }
 
 /** Where files live: the disk below, or an object store behind the same operations. */
@@ -123,7 +124,7 @@ export class DiskStore implements FileStore {
   }
 
   async stage(data: Readable, headBytes: number): Promise<StagedFile> {
-    const staged = { id: randomBytes(16).toString('hex'), head: Buffer.alloc(0) };
+    const staged = { id: randomBytes(16).toString('hex'), head: Buffer.alloc(0), size: 0 };
     const file = this.stagedPath(staged);
     await fsp.mkdir(path.dirname(file), { recursive: true });
     try {
@@ -131,7 +132,8 @@ export class DiskStore implements FileStore {
       const handle = await fsp.open(file, 'r');
       try {
         const { buffer, bytesRead } = await handle.read(Buffer.alloc(headBytes), 0, headBytes, 0);
-        return { id: staged.id, head: buffer.subarray(0, bytesRead) };
+        const { size } = await handle.stat();
+        return { id: staged.id, head: buffer.subarray(0, bytesRead), size };
       } finally {
         await handle.close();
       }

@@ -13,6 +13,7 @@ import {
   type TestPortal,
   tokenOf,
 } from './helpers.ts';
+import { answeredQuickly, LONG_HOSTILE } from './hostile.ts';
 
 let portal: TestPortal;
 let token: string;
@@ -555,4 +556,139 @@ describe('quotes and SQL in values are only data', () => {
       assert.equal(await fingerprint(), before);
     });
   }
+});
+
+describe('200 kB hostile texts in any parameter get a clear answer at once', () => {
+  const shapes = Object.entries(LONG_HOSTILE);
+  const forged = `Bearer ${'A'.repeat(43)}`;
+
+  /** A multipart form of text fields and a file part. */
+  async function form(fields: Record<string, string>, fileName = 'a.png'): Promise<InjectOptions> {
+    const data = new FormData();
+    for (const [name, value] of Object.entries(fields)) data.append(name, value);
+    data.append('file', new Blob([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1')]), fileName);
+    const encoded = new Response(data);
+    return {
+      method: 'POST',
+      url: '/api/upload_to_cloud',
+      payload: Buffer.from(await encoded.arrayBuffer()),
+      headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
+    };
+  }
+
+  const avatarForm = {
+    schema: 'prd_vardo',
+    table: 'vardo_depo',
+    path: 'prd_vardo_data/avatar',
+    field: 'avatar',
+    id_vardo_depo: '1',
+    file_content: 'a.png',
+  };
+  const report = { depo_code: D001.depo_code, sales: '', comment: 'Points missing', month: '2026-01' };
+  const redeem = { id_vardo_depo: '1', id_vardo_reward: '1', quantity: 1 };
+  const confirm = {
+    id_vardo_redeem: '1',
+    username: D001.depo_code,
+    type: 'depo_confirm',
+    get_date: '2026-01-01',
+  };
+
+  type Place = [string, (hostile: string) => InjectOptions | Promise<InjectOptions>, number, RegExp];
+  /** Where a long text goes, and what the answer is: a status and its message. */
+  const places: Place[] = [
+    ...(['schema', 'table', 'conditions', 'variable', 'order_by'] as const).flatMap((name): Place[] => [
+      [`select ${name} in the query`, (h) => get({ ...earn, [name]: h }), 400, /is longer than/],
+      [
+        `select ${name} in the body`,
+        (h) => post('/api/select', { ...earn, [name]: h }),
+        400,
+        /is longer than/,
+      ],
+    ]),
+    [
+      'a save field',
+      (h) => post('/api/save', { schema: 'prd_vardo', table: 'vardo_app_open', depo_code: 'D001', token: h }),
+      400,
+      /is longer than/,
+    ],
+    ['a report depo_code', (h) => post('/vardo/add_depo_report', { ...report, depo_code: h }), 400, /longer/],
+    ['a report month', (h) => post('/vardo/add_depo_report', { ...report, month: h }), 400, /longer/],
+    ['a report comment', (h) => post('/vardo/add_depo_report', { ...report, comment: h }), 200, /comment/],
+    ['a report sales name', (h) => post('/vardo/add_depo_report', { ...report, sales: h }), 200, /sales/],
+    [
+      'a redemption id',
+      (h) => post('/vardo/add_depo_redeem', { ...redeem, id_vardo_reward: h }),
+      400,
+      /longer/,
+    ],
+    ['a receipt date', (h) => post('/vardo/redeem_approve', { ...confirm, get_date: h }), 400, /longer/],
+    ['a receipt username', (h) => post('/vardo/redeem_approve', { ...confirm, username: h }), 400, /longer/],
+    [
+      'a stored file name',
+      (h) => ({
+        method: 'GET',
+        url: `/store/get?${queryString({ path: 'prd_vardo_data/avatar', filename: h })}`,
+      }),
+      400,
+      /longer/,
+    ],
+    ['an upload field', (h) => form({ ...avatarForm, file_content: h }), 400, /too long/],
+    ['an upload table', (h) => form({ ...avatarForm, table: h }), 400, /too long/],
+  ];
+
+  for (const [place, request, status, message] of places) {
+    test(place, async () => {
+      const before = await fingerprint();
+      for (const [shape, hostile] of shapes) {
+        const options = await request(hostile);
+        const response = await answeredQuickly(`${place}, ${shape}`, () =>
+          portal.app.inject({
+            ...options,
+            headers: { ...(options.headers as Record<string, string> | undefined), ...bearer(token) },
+          }),
+        );
+        assert.equal(response.statusCode, status, `${shape}: ${response.body.slice(0, 300)}`);
+        const body = json(response) as { success: unknown; message: unknown };
+        assert.equal(body.success, false);
+        assert.match(String(body.message), message);
+      }
+      assert.equal(await fingerprint(), before);
+    });
+  }
+
+  test("a file part's name of 200 kB is only a label: the upload is answered at once", async () => {
+    for (const [shape, hostile] of shapes) {
+      const options = await form(avatarForm, hostile);
+      const response = await answeredQuickly(`file name, ${shape}`, () =>
+        portal.app.inject({ ...options, headers: { ...options.headers, ...bearer(token) } }),
+      );
+      assert.equal(response.statusCode, 200, response.body);
+      assert.match((json(response) as { data: { filename: string } }).data.filename, /^a(-\d+)?\.png$/);
+    }
+  });
+
+  test('a variable of "(", 500 000 blanks and "x" with a forged token is refused at once', async () => {
+    const variable = `(${' '.repeat(500_000)}x`;
+    const response = await answeredQuickly('the variable', () =>
+      portal.app.inject({
+        method: 'POST',
+        url: '/api/select',
+        payload: { ...earn, variable, conditions: ownDepot },
+        headers: { authorization: forged },
+      }),
+    );
+    assert.equal(response.statusCode, 400);
+    assert.match(String((json(response) as { message: unknown }).message), /variable is longer than 200/);
+  });
+
+  test('a forged token is refused before the parameters are read', async () => {
+    for (const params of [
+      { ...earn, variable: `(${' '.repeat(150)}x` },
+      { ...details, conditions: '{not json' },
+      { ...details, order_by: '["sideways"]' },
+    ]) {
+      const response = await portal.app.inject({ ...get(params), headers: { authorization: forged } });
+      assert.equal(response.statusCode, 401, response.body);
+    }
+  });
 });

@@ -197,3 +197,90 @@ describe('portal serve', () => {
     assert.match(run.output, /serve/);
   });
 });
+
+describe('the data folder', () => {
+  interface Entry {
+    name: string;
+    kind: 'folder' | 'file' | 'other';
+    mode: number;
+  }
+  /** Every folder, file and socket under `dir`, with its permission bits. */
+  function entriesUnder(dir: string): Entry[] {
+    return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).map((entry) => {
+      const file = path.join(entry.parentPath, entry.name);
+      const stat = fs.lstatSync(file);
+      const kind = stat.isDirectory() ? 'folder' : stat.isFile() ? 'file' : 'other';
+      return { name: path.relative(dir, file), kind, mode: stat.mode & 0o777 };
+    });
+  }
+  /** What is not the portal's alone: folders other than 0700, files other than 0600, anything open to others. */
+  const open = (entries: Entry[]): Entry[] =>
+    entries.filter(({ kind, mode }) =>
+      kind === 'folder' ? mode !== 0o700 : kind === 'file' ? mode !== 0o600 : (mode & 0o077) !== 0,
+    );
+
+  let copy: { dataDir: string; databaseUrl: string | undefined };
+  let parent: string;
+  before(async () => {
+    // The copy gives PostgreSQL its database; the data folders here are made afresh.
+    copy = await copyTemplate();
+    parent = fs.mkdtempSync(path.join(copy.dataDir, 'fresh-'));
+  });
+  after(() => dropCopy(copy.dataDir, copy.databaseUrl));
+  const envOf = (dataDir: string): Record<string, string> => ({
+    PORTAL_DATA: dataDir,
+    PORT: '0',
+    PORTAL_DEMO: '1',
+    ...(copy.databaseUrl ? { DATABASE_URL: copy.databaseUrl } : {}),
+  });
+
+  test("a fresh one is the portal's alone after migrate and serve", async () => {
+    const dataDir = path.join(parent, 'new', 'data');
+    const env = envOf(dataDir);
+    const migrated = await finish(start(['migrate'], env));
+    assert.equal(migrated.code, 0, migrated.output);
+    const server = start(['serve'], env);
+    try {
+      const [, address] = await waitFor(server, /Portal listening on (http:\/\/127\.0\.0\.1:\d+)/);
+      // A one-time code lands in the outbox: one more file the portal writes.
+      const sent = await fetch(`${address}/demo/phone/send_code`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: '+85512345678' }),
+      });
+      assert.equal(sent.status, 200);
+    } finally {
+      server.child.kill('SIGTERM');
+      await once(server.child, 'exit');
+    }
+    const entries = entriesUnder(dataDir);
+    if (ENGINE === 'pglite') assert.ok(entries.some((entry) => entry.name === path.join('pglite', 'pg_wal')));
+    assert.ok(entries.some((entry) => entry.name.startsWith('outbox')));
+    assert.deepEqual(open(entries), []);
+    assert.equal(fs.statSync(dataDir).mode & 0o777, 0o700);
+  });
+
+  test('one open to other users is refused, with the command that closes it', async () => {
+    const dataDir = fs.mkdtempSync(path.join(parent, 'open-'));
+    fs.chmodSync(dataDir, 0o755);
+    for (const args of [['serve'], ['migrate'], ['admin', 'list-depots']]) {
+      const run = await finish(start(args, envOf(dataDir)));
+      assert.equal(run.code, 1, run.output);
+      assert.match(run.output, /is open to other users of this machine \(mode 755\)/);
+      assert.ok(run.output.includes(`chmod -R go-rwx '${dataDir}'`), run.output);
+    }
+    assert.deepEqual(fs.readdirSync(dataDir), []);
+  });
+
+  test('what was left open inside it is closed before the database starts', async () => {
+    const dataDir = fs.mkdtempSync(path.join(parent, 'inside-'));
+    fs.mkdirSync(path.join(dataDir, 'store', 'prd_vardo_data', 'avatar'), { recursive: true, mode: 0o755 });
+    fs.writeFileSync(path.join(dataDir, 'store', 'prd_vardo_data', 'avatar', 'a.png'), 'png', {
+      mode: 0o644,
+    });
+    fs.chmodSync(path.join(dataDir, 'store'), 0o777);
+    const run = await finish(start(['migrate'], envOf(dataDir)));
+    assert.equal(run.code, 0, run.output);
+    assert.deepEqual(open(entriesUnder(dataDir)), []);
+  });
+});

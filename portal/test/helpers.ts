@@ -67,8 +67,10 @@ export async function dropCopy(dataDir: string, databaseUrl: string | undefined)
 
 export async function startPortal(overrides: Partial<Config> = {}): Promise<TestPortal> {
   const { dataDir, databaseUrl } = await copyTemplate();
-  const db = databaseUrl ? await openPg(databaseUrl) : await openPglite(path.join(dataDir, 'pglite'));
   const config: Config = { ...loadConfig({}, dataDir), dataDir, databaseUrl, ...overrides };
+  const db = databaseUrl
+    ? await openPg(databaseUrl, { statementTimeoutMs: config.limits.statementTimeoutMs })
+    : await openPglite(path.join(dataDir, 'pglite'));
   const app = await buildServer({ config, db, store: new DiskStore(path.join(dataDir, 'store')) });
   return {
     app,

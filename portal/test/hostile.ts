@@ -624,3 +624,32 @@ export function postsSafely(
     endpoint.runs,
   );
 }
+
+/** The length of the long hostile texts: a backtracking pattern took 17 s over this many blanks. */
+export const LONG = 200_000;
+
+const longOf = (unit: string): string => unit.repeat(Math.ceil(LONG / unit.length)).slice(0, LONG);
+
+/**
+ * 200 kB texts of the shapes that make a backtracking pattern take quadratic time or worse: blanks, repeated
+ * separators, an unclosed quote, a long run of digits. Each parser's tests wrap them in its own syntax.
+ */
+export const LONG_HOSTILE: Readonly<Record<string, string>> = {
+  blanks: longOf(' '),
+  'mixed blanks': longOf(' \t\n\u00a0'),
+  'repeated commas': longOf(','),
+  'repeated separators': longOf("', '"),
+  'unclosed quote': `'${longOf('a')}`,
+  'repeated quotes': longOf("'"),
+  'long digit run': longOf('9'),
+  'repeated parentheses': longOf('('),
+};
+
+/** Runs `fn` and fails unless it is answered in well under a second. */
+export async function answeredQuickly<T>(what: string, fn: () => T | Promise<T>): Promise<T> {
+  const started = performance.now();
+  const result = await fn();
+  const ms = performance.now() - started;
+  assert.ok(ms < 1000, `${what} took ${Math.round(ms)} ms`);
+  return result;
+}

@@ -3,6 +3,7 @@ import { authenticate } from '../auth.ts';
 import type { Db } from '../db.ts';
 import { badRequest, forbidden } from '../errors.ts';
 import { confirmReceipt, isCalendarDate, NO_REDEMPTION, requestRedemption } from '../redemptions.ts';
+import { textLimits } from '../textLimits.ts';
 
 const MAX_INT = 2_147_483_647;
 const OTHER_DEPOT = 'This request names another depot than the signed-in one';
@@ -22,8 +23,18 @@ function readId(value: unknown): number | undefined {
 
 const refuse = (message: string) => ({ success: false, message });
 
+/** Ids, codes and dates: far longer than any of them is refused before the body is read. */
+const LIMITS = textLimits('body', {
+  id_vardo_depo: 32,
+  id_vardo_reward: 32,
+  id_vardo_redeem: 32,
+  username: 64,
+  type: 32,
+  get_date: 32,
+});
+
 export function redeemRoutes(app: FastifyInstance, db: Db): void {
-  app.post('/vardo/add_depo_redeem', async (request) => {
+  app.post('/vardo/add_depo_redeem', LIMITS, async (request) => {
     const depot = await authenticate(db, request.headers.authorization);
     const body = members(request.body, 'redemption request');
     const depotId = readId(body.id_vardo_depo);
@@ -39,7 +50,7 @@ export function redeemRoutes(app: FastifyInstance, db: Db): void {
     return requestRedemption(db, depotId, rewardId, quantity);
   });
 
-  app.post('/vardo/redeem_approve', async (request) => {
+  app.post('/vardo/redeem_approve', LIMITS, async (request) => {
     const depot = await authenticate(db, request.headers.authorization);
     const body = members(request.body, 'confirmation');
     if (body.type !== 'depo_confirm') {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth.ts';
 import type { Db } from '../db.ts';
 import { badRequest, forbidden } from '../errors.ts';
+import { textLimits } from '../textLimits.ts';
 
 export const MAX_COMMENT = 2000;
 export const MAX_SALES = 100;
@@ -29,7 +30,7 @@ function readReportBody(body: unknown): ReportBody {
 const refuse = (message: string) => ({ success: false, message });
 
 export function reportRoutes(app: FastifyInstance, db: Db): void {
-  app.post('/vardo/add_depo_report', async (request) => {
+  app.post('/vardo/add_depo_report', textLimits('body', { depo_code: 64, month: 32 }), async (request) => {
     const depot = await authenticate(db, request.headers.authorization);
     const report = readReportBody(request.body);
     if (report.depo_code !== depot.depo_code) {

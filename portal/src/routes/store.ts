@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../errors.ts';
 import { type FileStore, isSafeFileName, type StoreFolder } from '../store.ts';
+import { textLimits } from '../textLimits.ts';
 
 // Report attachments are uploaded, never served.
 const DOWNLOAD_FOLDERS: readonly StoreFolder[] = ['prd_vardo_data/images', 'prd_vardo_data/avatar'];
@@ -23,7 +24,12 @@ function text(value: unknown, name: string): string {
 }
 
 export function storeRoutes(app: FastifyInstance, store: FileStore): void {
-  app.get('/store/get', async (request, reply) => {
+  const route = {
+    ...textLimits('querystring', { path: 64, filename: 255 }),
+    // Pictures are public, and an app on another origin (the Expo dev server) shows them too.
+    helmet: { crossOriginResourcePolicy: { policy: 'cross-origin' as const } },
+  };
+  app.get('/store/get', route, async (request, reply) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const folder = DOWNLOAD_FOLDERS.find((f) => f === text(query.path, 'path'));
     if (!folder) throw badRequest('Unknown store folder');

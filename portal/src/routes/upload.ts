@@ -1,6 +1,6 @@
 import path from 'node:path';
 import multipart, { type MultipartFile, type MultipartValue } from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth.ts';
 import { SCHEMA } from '../catalogue.ts';
 import type { SignedInDepot } from '../dataService.ts';
@@ -8,6 +8,14 @@ import type { Db } from '../db.ts';
 import { badRequest, forbidden, HttpError, notFound } from '../errors.ts';
 import { IMAGE_EXTENSIONS, IMAGE_HEAD_BYTES, imageKind } from '../imageType.ts';
 import type { FileStore, StagedFile, StoreFolder } from '../store.ts';
+import {
+  avatarInUse,
+  checkRoom,
+  type Recorded,
+  recordUpload,
+  type UploadLimits,
+  type UploadTarget,
+} from '../uploadRules.ts';
 
 /** A row that may receive a file: the table, its folder in the store, the column named and the id field. */
 interface Target {
@@ -48,8 +56,48 @@ interface Wanted {
   originalName: string;
 }
 
-/** The report form names the file as "{'filename': '<stored>', 'original_name': '<picked>'}". */
-const REPORT_FILE_CONTENT = /^\{\s*'filename'\s*:\s*'(.*)'\s*,\s*'original_name'\s*:\s*'(.*)'\s*\}$/s;
+const isBlank = (char: string | undefined): boolean => char !== undefined && /\s/.test(char);
+
+/** Where `word` ends when it follows the blanks from `at` on; -1 when it does not. */
+function after(text: string, at: number, word: string): number {
+  if (at < 0) return -1;
+  let next = at;
+  while (isBlank(text[next])) next++;
+  return text.startsWith(word, next) ? next + word.length : -1;
+}
+
+/** Where `word` starts when it comes before the blanks that end at `end`; -1 when it does not. */
+function before(text: string, end: number, word: string): number {
+  if (end < 0) return -1;
+  let next = end;
+  while (isBlank(text[next - 1])) next--;
+  const start = next - word.length;
+  return start >= 0 && text.startsWith(word, start) ? start : -1;
+}
+
+const ORIGINAL_KEY = "'original_name'";
+
+/**
+ * The report form names the file as "{'filename': '<stored>', 'original_name': '<picked>'}", blanks allowed
+ * between the parts and quotes inside the names (the last "', 'original_name': '" divides them). Read from
+ * both ends with no step taken twice, so that its time grows only with its length.
+ */
+export function readReportFileContent(text: string): { name: string; originalName: string } | undefined {
+  if (!text.startsWith('{') || !text.endsWith('}')) return undefined;
+  const nameStart = after(text, after(text, after(text, 1, "'filename'"), ':'), "'");
+  const originalEnd = before(text, text.length - 1, "'");
+  if (nameStart < 0 || originalEnd < nameStart) return undefined;
+  let key = text.lastIndexOf(ORIGINAL_KEY, originalEnd);
+  while (key >= nameStart) {
+    const originalStart = after(text, after(text, key + ORIGINAL_KEY.length, ':'), "'");
+    const nameEnd = before(text, before(text, key, ','), "'");
+    if (originalStart >= 0 && originalStart <= originalEnd && nameEnd >= nameStart) {
+      return { name: text.slice(nameStart, nameEnd), originalName: text.slice(originalStart, originalEnd) };
+    }
+    key = key === 0 ? -1 : text.lastIndexOf(ORIGINAL_KEY, key - 1);
+  }
+  return undefined;
+}
 
 function readWanted(fields: ReadonlyMap<string, string>, fileName: string): Wanted {
   if (fields.get('schema') !== SCHEMA) throw badRequest(`Field schema must be ${SCHEMA}`);
@@ -70,47 +118,35 @@ function readWanted(fields: ReadonlyMap<string, string>, fileName: string): Want
   let name = content;
   let originalName = fileName;
   if (target.table === 'vardo_report') {
-    const match = REPORT_FILE_CONTENT.exec(content);
-    name = match?.[1] ?? '';
-    originalName = match?.[2] ?? fileName;
+    const named = readReportFileContent(content);
+    name = named?.name ?? '';
+    originalName = named?.originalName ?? fileName;
   }
   // Kept only as a label; control characters have no place in it.
   originalName = originalName.replace(/\p{Cc}/gu, '').slice(0, 255);
   return { target, id: Number(id), name: name === '' ? fileName : name, originalName };
 }
 
-/** Refuses a row of another depot before any byte of the file is written. */
-async function checkOwner(db: Db, wanted: Wanted, depot: SignedInDepot): Promise<void> {
+/** Refuses a row of another depot, or one that the limits have no room for, before any byte is written. */
+async function checkOwner(db: Db, wanted: Wanted, depot: SignedInDepot, limits: UploadLimits): Promise<void> {
   if (wanted.target.table === 'vardo_depo') {
     if (wanted.id !== depot.id_vardo_depo)
       throw forbidden('This upload names another depot than the signed-in one');
-    return;
+  } else {
+    // Another depot's report is refused as one that does not exist, so that ids cannot be told apart.
+    const own = await db.query(
+      'SELECT 1 FROM prd_vardo.vardo_report WHERE id_vardo_report = $1 AND depo_code = $2',
+      [wanted.id, depot.depo_code],
+    );
+    if (own.length === 0) throw notFound(NO_REPORT);
   }
-  // Another depot's report is refused as one that does not exist, so that ids cannot be told apart.
-  const own = await db.query(
-    'SELECT 1 FROM prd_vardo.vardo_report WHERE id_vardo_report = $1 AND depo_code = $2',
-    [wanted.id, depot.depo_code],
-  );
-  if (own.length === 0) throw notFound(NO_REPORT);
+  await checkRoom(db, uploadTarget(wanted), depot, limits);
 }
 
-/** Records the stored file on its row; false when the row is no longer the depot's. */
-async function recordFile(db: Db, wanted: Wanted, depot: SignedInDepot, filename: string): Promise<boolean> {
-  const rows =
-    wanted.target.table === 'vardo_depo'
-      ? await db.query('UPDATE prd_vardo.vardo_depo SET avatar = $2 WHERE id_vardo_depo = $1 RETURNING 1', [
-          depot.id_vardo_depo,
-          filename,
-        ])
-      : await db.query(
-          `INSERT INTO prd_vardo.vardo_report_attachment (id_vardo_report, filename, original_name)
-           SELECT id_vardo_report, $3, $4 FROM prd_vardo.vardo_report
-           WHERE id_vardo_report = $1 AND depo_code = $2
-           RETURNING 1`,
-          [wanted.id, depot.depo_code, filename, wanted.originalName],
-        );
-  return rows.length > 0;
-}
+const uploadTarget = (wanted: Wanted): UploadTarget =>
+  wanted.target.table === 'vardo_depo'
+    ? { kind: 'avatar' }
+    : { kind: 'photo', reportId: wanted.id, originalName: wanted.originalName };
 
 /** The wanted name, with the ending of its picture format added when it has none that fits. */
 function storedName(name: string, kind: keyof typeof IMAGE_EXTENSIONS): string {
@@ -147,7 +183,7 @@ async function* partsOf(request: FastifyRequest) {
 async function stagePart(
   db: Db,
   store: FileStore,
-  maxBytes: number,
+  limits: UploadSettings,
   part: MultipartFile,
   fields: ReadonlyMap<string, string>,
   depot: SignedInDepot,
@@ -155,7 +191,7 @@ async function stagePart(
   try {
     if (part.fieldname !== 'file') throw badRequest('The file part must be named "file"');
     const wanted = readWanted(fields, part.filename);
-    await checkOwner(db, wanted, depot);
+    await checkOwner(db, wanted, depot, limits);
     const staged = await store.stage(part.file, IMAGE_HEAD_BYTES).catch((err: unknown) => {
       // A form cut short inside the file ends its stream with the parser's error, which has no system code.
       const parser = err === part.file.errored && (err as { code?: unknown }).code === undefined;
@@ -163,7 +199,7 @@ async function stagePart(
     });
     if (part.file.truncated) {
       await store.discard(staged);
-      throw new HttpError(413, `The file is larger than ${maxBytes} bytes`);
+      throw new HttpError(413, `The file is larger than ${limits.maxBytes} bytes`);
     }
     return { wanted, staged };
   } finally {
@@ -172,17 +208,32 @@ async function stagePart(
   }
 }
 
+export interface UploadSettings extends UploadLimits {
+  /** The largest file. */
+  maxBytes: number;
+}
+
+/** Removes the avatar file a depot replaced, unless a row still names it; the upload has succeeded anyway. */
+async function removeReplaced(db: Db, store: FileStore, name: string, log: FastifyBaseLogger): Promise<void> {
+  try {
+    if (!(await avatarInUse(db, name))) await store.remove('prd_vardo_data/avatar', name);
+  } catch (err) {
+    log.warn({ err }, `The replaced avatar ${name} could not be removed`);
+  }
+}
+
 /**
  * The file upload: text fields first, then one file part "file". The file is streamed to a staged file of
- * the store, checked for its size and its picture format, then moved into its folder and recorded on its row.
+ * the store, checked for its size and its picture format, then moved into its folder and recorded on its row,
+ * within the photos a report may hold and the bytes a depot may upload in a day.
  */
-export async function uploadRoutes(app: FastifyInstance, db: Db, store: FileStore, maxBytes: number) {
+export async function uploadRoutes(app: FastifyInstance, db: Db, store: FileStore, limits: UploadSettings) {
   await app.register(async (scope) => {
     await scope.register(multipart, {
       // Too large a file is cut short here and answered below, once the staged file is removed.
       throwFileSizeLimit: false,
       limits: {
-        fileSize: maxBytes,
+        fileSize: limits.maxBytes,
         files: 1,
         fields: FORM_FIELDS.size,
         fieldSize: MAX_FIELD_BYTES,
@@ -202,7 +253,7 @@ export async function uploadRoutes(app: FastifyInstance, db: Db, store: FileStor
             addField(fields, part);
             continue;
           }
-          upload = await stagePart(db, store, maxBytes, part, fields, depot);
+          upload = await stagePart(db, store, limits, part, fields, depot);
         }
         if (!upload) throw badRequest('The form has no file part "file"');
         const kind = imageKind(upload.staged.head);
@@ -213,14 +264,16 @@ export async function uploadRoutes(app: FastifyInstance, db: Db, store: FileStor
           target.folder,
           storedName(upload.wanted.name, kind),
         );
-        let recorded = false;
+        const file = { name: filename, bytes: upload.staged.size };
+        let result: Recorded = { recorded: false };
         try {
-          recorded = await recordFile(db, upload.wanted, depot, filename);
+          result = await recordUpload(db, uploadTarget(upload.wanted), depot, file, limits);
         } finally {
-          if (!recorded) await store.remove(target.folder, filename);
+          if (!result.recorded) await store.remove(target.folder, filename);
         }
-        if (!recorded) throw forbidden('This row no longer belongs to the signed-in depot');
+        if (!result.recorded) throw forbidden('This row no longer belongs to the signed-in depot');
         upload = undefined;
+        if (result.replaced !== undefined) await removeReplaced(db, store, result.replaced, request.log);
         return { success: true, data: { filename } };
       } finally {
         if (upload) await store.discard(upload.staged);
