@@ -5,6 +5,7 @@ import { type AdminSocket, listenForAdmin, runInRunningPortal } from './adminSoc
 import { type Config, ConfigError, checkProduction, loadConfig } from './config.ts';
 import { type Db, openDb } from './db.ts';
 import { DEMO_DEPOTS, DEMO_GOOGLE_ACCOUNTS, demoPhone } from './demo.ts';
+import { sweepAbandonedImports } from './ledgerImport.ts';
 import { migrate } from './migrate.ts';
 import { isDatabaseEmpty, seedDemo } from './seed.ts';
 import { buildServer } from './server.ts';
@@ -52,6 +53,8 @@ async function serve(config: Config, store: DiskStore): Promise<void> {
       await seedDemo(db, store);
       console.log('Seeded the demo data');
     }
+    // Only this process opens the embedded database, so an import it finds unpublished was cut off.
+    if (db.engine === 'pglite') await sweepAbandonedImports(db, 0);
   } catch (err) {
     await db.close();
     throw err;
