@@ -21,8 +21,6 @@ const STAGED_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 // Dates and times are UTC everywhere, whatever the machine says.
 process.env.TZ = 'UTC';
-// Password hashing and file writes share libuv's pool; its default of 4 threads caps logins near 80/s.
-process.env.UV_THREADPOOL_SIZE ??= '16';
 
 async function withDb<T>(config: Config, fn: (db: Db) => Promise<T>): Promise<T> {
   const db = await openDb(config);
@@ -45,6 +43,12 @@ function printDemoSignIns(): void {
 }
 
 async function serve(config: Config, store: DiskStore): Promise<void> {
+  if (!process.env.UV_THREADPOOL_SIZE) {
+    console.warn(
+      'UV_THREADPOOL_SIZE is not set, so libuv runs 4 threads, which caps password logins: start the portal ' +
+        'with `portal serve` (portal/bin/portal.mjs) or `npm start`, which set it, or set it yourself.',
+    );
+  }
   const db = await openDb(config);
   try {
     const applied = await migrate(db);
