@@ -6,7 +6,7 @@ export const THREAD_POOL_SIZE: string;
 export function portalEnvironment(env?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
 export function spawnPortal(
   args: readonly string[],
-  options?: SpawnOptions & { entry?: string; env?: NodeJS.ProcessEnv },
+  options?: SpawnOptions & { entry?: string; env?: NodeJS.ProcessEnv; nodeArgs?: readonly string[] },
 ): ChildProcess;
 export function runPortal(
   args: readonly string[],

@@ -20,9 +20,12 @@ export function portalEnvironment(env = process.env) {
   return { ...env, UV_THREADPOOL_SIZE: named ? named : THREAD_POOL_SIZE };
 }
 
-/** Starts `entry` (the portal's command line unless told otherwise) with `args` as a portal process. */
-export function spawnPortal(args, { entry = CLI, env = process.env, ...options } = {}) {
-  return spawn(process.execPath, ['--import', TSX, entry, ...args], {
+/**
+ * Starts `entry` (the portal's command line unless told otherwise) with `args` as a portal process, and
+ * `nodeArgs` (such as --cpu-prof) for Node.
+ */
+export function spawnPortal(args, { entry = CLI, env = process.env, nodeArgs = [], ...options } = {}) {
+  return spawn(process.execPath, [...nodeArgs, '--import', TSX, entry, ...args], {
     ...options,
     env: portalEnvironment(env),
   });

@@ -132,6 +132,22 @@ async function acquireLock(dir: string): Promise<() => void> {
   throw new DbLockedError(`Could not take the lock file ${file}`);
 }
 
+/**
+ * The embedded database runs one statement at a time on this thread. Statements wait here in the order
+ * they were asked for, and each starts in an event-loop turn of its own: chained one after the other in a
+ * single turn, they would keep the loop from reading any request until the queue ran dry, and requests on
+ * newly opened connections would wait for seconds while the others were served again and again.
+ */
+class Turns {
+  private last: Promise<unknown> = Promise.resolve();
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.last.then(() => new Promise<void>((resolve) => setImmediate(resolve))).then(work);
+    this.last = turn.catch(() => undefined);
+    return turn;
+  }
+}
+
 export async function openPglite(dataDir: string): Promise<Db> {
   fs.mkdirSync(dataDir, { recursive: true });
   const release = await acquireLock(dataDir);
@@ -154,14 +170,18 @@ export async function openPglite(dataDir: string): Promise<Db> {
     },
   });
   const root = wrap(db);
+  const turns = new Turns();
   return {
     engine: 'pglite',
-    query: root.query,
-    exec: root.exec,
-    transaction: (fn) => db.transaction((tx) => fn(wrap(tx))),
+    query: (sql, params) => turns.run(() => root.query(sql, params)),
+    exec: (script) => turns.run(() => root.exec(script)),
+    // A transaction is one turn: its statements go straight to it.
+    transaction: (fn) => turns.run(() => db.transaction((tx) => fn(wrap(tx)))),
     async close() {
       try {
-        if (!db.closed) await db.close();
+        await turns.run(async () => {
+          if (!db.closed) await db.close();
+        });
       } finally {
         release();
       }
