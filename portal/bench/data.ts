@@ -2,7 +2,7 @@
 // through the portal (the data service: catalogue, parameters, token check) and through a bare route that
 // does the same work, side by side in turns, on PostgreSQL (fsync on) and on PGlite. The portal is started
 // by the launcher that starts `npm start` and `portal serve`, with its pool size.
-//   node --import tsx bench/data.ts [--engine pg|pglite] [--seconds 4] [--connections 64] [--profile]
+//   node --import tsx bench/data.ts [--engine pg|pglite] [--seconds 6] [--connections 64] [--profile]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,10 +28,13 @@ const numberArg = (name: string, fallback: number): number => {
   const at = args.indexOf(name);
   return at >= 0 ? Number(args[at + 1]) : fallback;
 };
-const SECONDS = numberArg('--seconds', 4);
+const SECONDS = numberArg('--seconds', 6);
 const CONNECTIONS = numberArg('--connections', 64);
 const PROFILE = args.includes('--profile');
-const TURNS = 2;
+const TURNS = 3;
+// A turn lasts long enough for each connection to get several answers, however slow the call.
+const ANSWERS_A_TURN = 4;
+const LONGEST_TURN_S = 20;
 const MAX_REQUESTS = 1_000_000;
 /** The goals: the portal's throughput at least this share of the bare route's, its p99 at most this many times. */
 const GOALS = { throughput: 0.9, p99: 1.2, pgliteTail: 5 };
@@ -97,13 +100,19 @@ async function benchEngine(engine: Engine, server: ServerProcess, dbPid?: number
       };
       const portal: LoadOptions = { ...common, url: `${server.url}${request.path}` };
       const bare: LoadOptions = { ...common, url: `${server.url}${barePath(call, depot.depo_code)}` };
+      const started = performance.now();
       const [portalReply, bareReply] = await Promise.all([replyOf(portal), replyOf(bare)]);
       if (portalReply !== bareReply)
         throw new Error(`The bare route's reply to ${call.name} is not the portal's`);
+      const alone = (performance.now() - started) / 2000;
+      const seconds = Math.max(
+        SECONDS,
+        TURNS * Math.min(LONGEST_TURN_S, CONNECTIONS * alone * ANSWERS_A_TURN),
+      );
       // Both paths warmed up before either is measured.
       await load({ ...bare, seconds: 1 });
       await load({ ...portal, seconds: 1 });
-      const [floor, served] = await loadInTurns(bare, portal, TURNS);
+      const [floor, served] = await loadInTurns({ ...bare, seconds }, { ...portal, seconds }, TURNS);
       pairs.push({
         engine,
         ledgerRows,
@@ -188,7 +197,7 @@ await main(async () => {
     await server.stop();
   }
   console.log(
-    `\n${CONNECTIONS} connections, ${SECONDS} s a route in ${TURNS} turns each, loopback; ` +
+    `\n${CONNECTIONS} connections, ${SECONDS} s a route (longer for slow calls) in ${TURNS} turns each, loopback; ` +
       `node ${process.version}, ${os.cpus().length} CPUs, load average ${os.loadavg()[0]?.toFixed(1)}`,
   );
   printTable(tableRows(pairs));

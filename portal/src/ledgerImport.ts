@@ -21,23 +21,23 @@ export const LEDGER_COLUMNS = {
 type Column = keyof typeof LEDGER_COLUMNS;
 
 const REQUIRED: readonly Column[] = ['input_date', 'depo_code', 'product_group', 'material_number', 'point'];
+/** The ledger columns that an import writes, in the order `readRow` gives them, with their types. */
 const INSERTED = [
-  'input_date',
-  'depo_code',
-  'dealer',
-  'customer_id',
-  'customer_name',
-  'product_group_id',
-  'material_number',
-  'material_description',
-  'volume',
-  'point',
-  'extra_point',
+  ['input_date', 'date'],
+  ['depo_code', 'text'],
+  ['dealer', 'text'],
+  ['customer_id', 'text'],
+  ['customer_name', 'text'],
+  ['product_group_id', 'integer'],
+  ['material_number', 'text'],
+  ['material_description', 'text'],
+  ['volume', 'numeric'],
+  ['point', 'numeric'],
+  ['extra_point', 'numeric'],
 ] as const;
-const BATCH = 400;
-// Rows written per transaction: the embedded database answers nothing else while one runs, and this many
+// Rows written per statement: the embedded database answers nothing else while one runs, and this many
 // take a few tens of milliseconds there.
-const ROWS_PER_COMMIT = 2_000;
+const ROWS_PER_COMMIT = 500;
 // Ids of discarded rows deleted per statement, for the same reason.
 const DISCARD_IDS = 5_000;
 const PROGRESS_EVERY = 10_000;
@@ -174,36 +174,28 @@ async function readRow(ctx: Context, columns: readonly Column[], record: CsvReco
   ];
 }
 
-/** Writes rows of a running import in one short transaction; they count nowhere until it is published. */
+/**
+ * Writes rows of a running import in one statement (a transaction of its own), column by column as arrays;
+ * they count nowhere until the import is published.
+ */
 async function writeRows(db: Db, importId: number, rows: readonly unknown[][]): Promise<void> {
   if (rows.length === 0) return;
-  const width = INSERTED.length + 1;
-  await db.transaction(async (tx) => {
-    let first: number | undefined;
-    let last: number | undefined;
-    for (let start = 0; start < rows.length; start += BATCH) {
-      const batch = rows.slice(start, start + BATCH);
-      const values = batch.map(
-        (_, r) => `(${Array.from({ length: width }, (_, c) => `$${r * width + c + 1}`).join(', ')})`,
-      );
-      const ids = await tx.query<{ id_vardo_point: number }>(
-        `INSERT INTO prd_vardo.vardo_point_ledger (${INSERTED.join(', ')}, id_vardo_ledger_import)
-         VALUES ${values.join(', ')} RETURNING id_vardo_point`,
-        batch.flatMap((row) => [...row, importId]),
-      );
-      for (const { id_vardo_point: id } of ids) {
-        first = first === undefined ? id : Math.min(first, id);
-        last = last === undefined ? id : Math.max(last, id);
-      }
-    }
-    await tx.query(
-      `UPDATE prd_vardo.vardo_ledger_import
-       SET first_point_id = least(first_point_id, $2), last_point_id = greatest(last_point_id, $3),
-           touched_at = now()
-       WHERE id_vardo_ledger_import = $1`,
-      [importId, first, last],
-    );
-  });
+  const columns = INSERTED.map(([name]) => name).join(', ');
+  const arrays = INSERTED.map(([, type], i) => `$${i + 1}::${type}[]`).join(', ');
+  const id = `$${INSERTED.length + 1}::integer`;
+  await db.query(
+    `WITH added AS (
+       INSERT INTO prd_vardo.vardo_point_ledger (${columns}, id_vardo_ledger_import)
+       SELECT *, ${id} FROM unnest(${arrays})
+       RETURNING id_vardo_point
+     )
+     UPDATE prd_vardo.vardo_ledger_import
+     SET first_point_id = least(first_point_id, (SELECT min(id_vardo_point) FROM added)),
+         last_point_id = greatest(last_point_id, (SELECT max(id_vardo_point) FROM added)),
+         touched_at = now()
+     WHERE id_vardo_ledger_import = ${id}`,
+    [...INSERTED.map((_, column) => rows.map((row) => row[column])), importId],
+  );
 }
 
 /** Makes every row of the import count at once: its summed months join the summary in one transaction. */

@@ -9,7 +9,7 @@ import { groupHistoryDataByMonth } from '../../app/src/utils/historyDataProcesso
 import { decodeJson } from '../../app/src/utils/jsonReply.ts';
 import { foldPointRows } from '../../app/src/utils/pointData.ts';
 import { issueToken } from '../src/auth.ts';
-import type { Db, Queryable } from '../src/db.ts';
+import type { Db } from '../src/db.ts';
 import { importLedger, sweepAbandonedImports } from '../src/ledgerImport.ts';
 import { SeededRandom } from '../src/random.ts';
 import { conditions, currentYear, selectGet, startPortal, type TestPortal } from './helpers.ts';
@@ -406,15 +406,17 @@ describe('an import counts whole, at once, or not at all', () => {
     };
   }
 
-  /** The database, running `meanwhile` when the import asks for its third transaction. */
+  /** The database, running `meanwhile` before the import's third statement that writes ledger rows. */
   function pausingAtThirdWrite(meanwhile: () => Promise<void>): Db {
-    let transactions = 0;
+    let writes = 0;
     return {
       ...portal.db,
-      async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-        transactions++;
-        if (transactions === 3) await meanwhile();
-        return portal.db.transaction(fn);
+      async query<T extends Row>(sql: string, params?: readonly unknown[]): Promise<T[]> {
+        if (/INSERT INTO prd_vardo\.vardo_point_ledger/.test(sql)) {
+          writes++;
+          if (writes === 3) await meanwhile();
+        }
+        return portal.db.query<T>(sql, params);
       },
     };
   }
