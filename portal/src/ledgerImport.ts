@@ -276,8 +276,8 @@ export async function sweepAbandonedImports(db: Db, idleMs = ABANDONED_AFTER_MS)
 
 /**
  * Adds the rows of a ledger file, all or nothing: a bad row stops the import with its line number and
- * leaves the ledger as it was. The rows are written a few thousand at a time, so that other requests are
- * answered meanwhile, but count nowhere until the whole file is in. Gives the number of rows added.
+ * leaves the ledger as it was. The rows are written 500 at a time, so that other requests are answered
+ * meanwhile, but count nowhere until the whole file is in. Gives the number of rows added.
  */
 export async function importLedger(
   db: Db,
@@ -324,7 +324,8 @@ export async function importLedger(
       await writeRows(db, started.id, rows);
       await publish(db, started.id);
     } catch (err) {
-      await discard(db, started.id, ctx.added);
+      // Should the clean-up fail too, the rows stay unseen until the next import sweeps them away.
+      await discard(db, started.id, ctx.added).catch(() => undefined);
       throw err;
     }
     await refreshPointStatistics(db);
