@@ -30,7 +30,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'node --import tsx ../portal/src/cli.ts serve',
+    command: 'node ../portal/bin/portal.mjs serve',
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,

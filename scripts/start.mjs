@@ -1,13 +1,12 @@
 // npm start: the app's web build served by the portal in demo mode, on the embedded database.
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { runPortal } from '../portal/bin/launch.mjs';
 import { ensureWebBuild, root, webDir } from './web-build.mjs';
 
 ensureWebBuild();
 
-const portal = spawn(process.execPath, ['--import', 'tsx', join(root, 'portal', 'src', 'cli.ts'), 'serve'], {
+runPortal(['serve'], {
   cwd: root,
-  stdio: 'inherit',
   env: {
     PORTAL_DEMO: '1',
     PORTAL_WEB_DIR: webDir,
@@ -15,5 +14,3 @@ const portal = spawn(process.execPath, ['--import', 'tsx', join(root, 'portal', 
     ...process.env,
   },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => portal.kill(signal));
-portal.on('exit', (code) => process.exit(code ?? 0));

@@ -1,4 +1,4 @@
-// Builds the app's web export when it is missing or older than any of its sources.
+// Builds the app's web export when it is missing or older than any of its sources, and precompresses it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -21,7 +21,8 @@ function newestMtime(path) {
 
 export function webBuildIsStale() {
   const index = join(webDir, 'index.html');
-  if (!existsSync(index)) return true;
+  // The compressed index is written last: without it the build was cut off before it was whole.
+  if (!existsSync(index) || !existsSync(`${index}.br`)) return true;
   const sources = ['src', 'index.ts', 'app.json', 'package.json', 'metro.config.js'].map((p) =>
     join(appDir, p),
   );
@@ -29,8 +30,8 @@ export function webBuildIsStale() {
   return newestSource > statSync(index).mtimeMs;
 }
 
-export function ensureWebBuild() {
-  if (!webBuildIsStale()) return;
+export function ensureWebBuild({ force = false } = {}) {
+  if (!force && !webBuildIsStale()) return;
   console.log('Building the app for the browser…');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
@@ -38,6 +39,15 @@ export function ensureWebBuild() {
     env: { ...process.env, CI: '1' },
   });
   if (result.status !== 0) throw new Error('The web build failed');
+  // Brotli and gzip files beside the bundle and fonts, which the portal sends to browsers that take them.
+  const precompressed = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'portal', 'tools', 'precompressWeb.ts'), webDir],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (precompressed.status !== 0) throw new Error('Compressing the web build failed');
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) ensureWebBuild();
+// `--force` builds even when the build looks current (npm run build:web).
+if (process.argv[1] === fileURLToPath(import.meta.url))
+  ensureWebBuild({ force: process.argv.includes('--force') });

@@ -1,10 +1,11 @@
 // Shared parts of the portal's benchmarks: a throwaway PostgreSQL, a portal process, load runs, tables.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { spawnPortal } from '../bin/launch.mjs';
 import { sleep, startThrowawayPostgres, type ThrowawayPostgres, waitForExit } from '../tools/processes.ts';
 
 export { sleep };
@@ -56,9 +57,12 @@ export function tempDir(prefix: string): string {
   return dir;
 }
 
-/** A throwaway PostgreSQL cluster on a free loopback port, stopped with the rest. */
+/**
+ * A throwaway PostgreSQL cluster on a free loopback port, stopped with the rest; it syncs its writes to
+ * disk as a production server does.
+ */
 export async function startPostgres(): Promise<ThrowawayPostgres> {
-  const postgres = await startThrowawayPostgres(tempDir('portal-bench-pg-'));
+  const postgres = await startThrowawayPostgres(tempDir('portal-bench-pg-'), { durable: true });
   cleanups.push(() => postgres.stop());
   return postgres;
 }
@@ -70,17 +74,15 @@ export interface ServerProcess {
 }
 
 /**
- * Starts bench/server.ts (the portal with the bench's bare routes beside it) on a fresh data folder,
- * as `node --import tsx` so that the PID is the server's own.
+ * Starts bench/server.ts (the portal with the bench's bare routes beside it) on a fresh data folder, by the
+ * launcher that starts `portal serve` and `npm start`, with their environment; the PID is the server's own.
  */
 export async function startServer(
   engine: Engine,
-  options: { databaseUrl?: string; nodeArgs?: string[] } = {},
-): Promise<ServerProcess> {
-  const dataDir = tempDir('portal-bench-data-');
+  options: { databaseUrl?: string; nodeArgs?: string[]; dataDir?: string } = {},
+): Promise<ServerProcess & { dataDir: string }> {
+  const dataDir = options.dataDir ?? tempDir('portal-bench-data-');
   const env: NodeJS.ProcessEnv = {
-    // The pool size `portal serve` sets for itself, unless the caller names another.
-    UV_THREADPOOL_SIZE: '16',
     ...process.env,
     TZ: 'UTC',
     HOST: '127.0.0.1',
@@ -90,11 +92,13 @@ export async function startServer(
     PORTAL_LOG_LEVEL: 'warn',
     DATABASE_URL: engine === 'pg' ? options.databaseUrl : '',
   };
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [...(options.nodeArgs ?? []), '--import', 'tsx', path.join(PORTAL_DIR, 'bench', 'server.ts')],
-    { cwd: PORTAL_DIR, env, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  const child: ChildProcess = spawnPortal([], {
+    entry: path.join(PORTAL_DIR, 'bench', 'server.ts'),
+    nodeArgs: options.nodeArgs ?? [],
+    cwd: PORTAL_DIR,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const pid = child.pid;
   if (pid === undefined) throw new Error('The bench server did not start');
   let exited = false;
@@ -110,7 +114,10 @@ export async function startServer(
   };
   cleanups.push(stop);
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('The bench server did not listen within 60 s')), 60_000);
+    const timer = setTimeout(
+      () => reject(new Error('The bench server did not listen within 5 minutes')),
+      300_000,
+    );
     let seen: string | undefined = '';
     child.stdout?.setEncoding('utf8');
     child.stdout?.on('data', (chunk: string) => {
@@ -129,7 +136,7 @@ export async function startServer(
       reject(new Error(`The bench server ended with ${code} before it listened`));
     });
   });
-  return { pid, url, stop };
+  return { pid, url, stop, dataDir };
 }
 
 export interface LoadOptions {
@@ -233,8 +240,27 @@ function summarise(runs: readonly Run[]): LoadResult {
   };
 }
 
+/**
+ * Waits until the server has answered what the last run left in flight: one more request of the same kind
+ * waits behind those on the database's queue. Otherwise the next run would start behind them.
+ */
+async function drain(options: LoadOptions): Promise<void> {
+  await fetch(options.url, {
+    method: options.method ?? 'GET',
+    headers: options.headers,
+    body: options.bodies?.[0],
+  }).then((response) => response.arrayBuffer());
+}
+
+/** One run, then the server drained. */
+async function measure(options: LoadOptions): Promise<Run> {
+  const run = await runOnce(options);
+  await drain(options);
+  return run;
+}
+
 export async function load(options: LoadOptions): Promise<LoadResult> {
-  return summarise([await runOnce(options)]);
+  return summarise([await measure(options)]);
 }
 
 /**
@@ -250,8 +276,8 @@ export async function loadInTurns(
   const runsB: Run[] = [];
   for (let round = 0; round < rounds; round++) {
     const order = round % 2 === 0 ? ([a, runsA, b, runsB] as const) : ([b, runsB, a, runsA] as const);
-    order[1].push(await runOnce({ ...order[0], seconds: order[0].seconds / rounds }));
-    order[3].push(await runOnce({ ...order[2], seconds: order[2].seconds / rounds }));
+    order[1].push(await measure({ ...order[0], seconds: order[0].seconds / rounds }));
+    order[3].push(await measure({ ...order[2], seconds: order[2].seconds / rounds }));
   }
   return [summarise(runsA), summarise(runsB)];
 }

@@ -5,6 +5,7 @@
 // many at once would be throttled. A reply without "Login successful" counts as failed.
 import os from 'node:os';
 import type autocannon from 'autocannon';
+import { portalEnvironment } from '../bin/launch.mjs';
 import { DEMO_DEPOTS, demoPhone } from '../src/demo.ts';
 import { enginesFromArgs, load, main, printTable, signIn, startPostgres, startServer } from './lib.ts';
 
@@ -67,7 +68,7 @@ await main(async () => {
   }
   console.log(
     `\nscrypt N=16384 r=8 p=1, ${SECONDS} s a run, loopback; node ${process.version}, ${os.cpus().length} CPUs, ` +
-      `libuv pool ${process.env.UV_THREADPOOL_SIZE ?? 16} threads, load average ${os.loadavg()[0]?.toFixed(1)}`,
+      `libuv pool ${portalEnvironment().UV_THREADPOOL_SIZE} threads (as the launcher starts the portal), load average ${os.loadavg()[0]?.toFixed(1)}`,
   );
   printTable(rows);
 });

@@ -3,6 +3,7 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { portalEnvironment } from '../bin/launch.mjs';
 import { freePort, sleep, startThrowawayPostgres } from '../tools/processes.ts';
 
 export { freePort, sleep };
@@ -155,7 +156,8 @@ function portalCommand(args: string[], env: PortalEnv, log: string): ChildProces
   if (env.ownPids) command.unshift('unshare', '--pid', '--fork', '--kill-child');
   const proc = spawn(command[0] as string, command.slice(1), {
     cwd: PORTAL_DIR,
-    env: {
+    // With the pool size that the portal's launcher gives it.
+    env: portalEnvironment({
       PATH: process.env.PATH ?? '',
       TZ: 'UTC',
       HOST: '127.0.0.1',
@@ -166,7 +168,7 @@ function portalCommand(args: string[], env: PortalEnv, log: string): ChildProces
       // The soak's depots come through it as through a load balancer, each from an address of its own.
       PORTAL_TRUST_PROXY: '1',
       ...(env.databaseUrl ? { DATABASE_URL: env.databaseUrl } : {}),
-    },
+    }),
     stdio: ['ignore', out, out],
   });
   fs.closeSync(out);

@@ -6,6 +6,7 @@ import { type Config, ConfigError, checkProduction, loadConfig } from './config.
 import { secureDataFolder } from './dataFolder.ts';
 import { type Db, openDb } from './db.ts';
 import { DEMO_DEPOTS, DEMO_GOOGLE_ACCOUNTS, demoPhone } from './demo.ts';
+import { sweepAbandonedImports } from './ledgerImport.ts';
 import { migrate } from './migrate.ts';
 import { isDatabaseEmpty, seedDemo } from './seed.ts';
 import { buildServer } from './server.ts';
@@ -23,8 +24,6 @@ const STAGED_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 process.env.TZ = 'UTC';
 // Whatever the portal and its embedded database create is its own user's alone: folders 0700, files 0600.
 process.umask(0o077);
-// Password hashing and file writes share libuv's pool; its default of 4 threads caps logins near 80/s.
-process.env.UV_THREADPOOL_SIZE ??= '16';
 
 async function withDb<T>(config: Config, fn: (db: Db) => Promise<T>): Promise<T> {
   const db = await openDb(config);
@@ -47,6 +46,12 @@ function printDemoSignIns(): void {
 }
 
 async function serve(config: Config, store: DiskStore): Promise<void> {
+  if (!process.env.UV_THREADPOOL_SIZE) {
+    console.warn(
+      'UV_THREADPOOL_SIZE is not set, so libuv runs 4 threads, which caps password logins: start the portal ' +
+        'with `portal serve` (portal/bin/portal.mjs) or `npm start`, which set it, or set it yourself.',
+    );
+  }
   const db = await openDb(config, { statementTimeoutMs: config.limits.statementTimeoutMs });
   try {
     const applied = await migrate(db);
@@ -55,6 +60,8 @@ async function serve(config: Config, store: DiskStore): Promise<void> {
       await seedDemo(db, store);
       console.log('Seeded the demo data');
     }
+    // Only this process opens the embedded database, so an import it finds unpublished was cut off.
+    if (db.engine === 'pglite') await sweepAbandonedImports(db, 0);
   } catch (err) {
     await db.close();
     throw err;

@@ -143,6 +143,22 @@ async function acquireLock(dir: string): Promise<() => void> {
   throw new DbLockedError(`Could not take the lock file ${file}`);
 }
 
+/**
+ * The embedded database runs one statement at a time on this thread. Statements wait here in the order
+ * they were asked for, and each starts in an event-loop turn of its own: chained one after the other in a
+ * single turn, they would keep the loop from reading any request until the queue ran dry, and requests on
+ * newly opened connections would wait for seconds while the others were served again and again.
+ */
+class Turns {
+  private last: Promise<unknown> = Promise.resolve();
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.last.then(() => new Promise<void>((resolve) => setImmediate(resolve))).then(work);
+    this.last = turn.catch(() => undefined);
+    return turn;
+  }
+}
+
 export async function openPglite(dataDir: string): Promise<Db> {
   fs.mkdirSync(dataDir, { recursive: true });
   const release = await acquireLock(dataDir);
@@ -156,49 +172,42 @@ export async function openPglite(dataDir: string): Promise<Db> {
     release();
     throw err;
   }
-  const wrap = (
-    q: Pick<PGlite, 'query' | 'exec'>,
-    turn: <T>(step: () => Promise<T>) => Promise<T>,
-  ): Queryable => ({
+  const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
     async query<T extends Row>(sql: string, params: readonly unknown[] = []) {
-      return (await turn(() => q.query<T>(sql, [...params]))).rows;
+      return (await q.query<T>(sql, [...params])).rows;
     },
     async exec(script: string) {
-      await turn(() => q.exec(script));
+      await q.exec(script);
     },
   });
-  // Statements run on this thread. Queued ones would run back to back, holding the event loop for all of them:
-  // one at a time, each after a turn of the loop, so that sockets are read (and their time limits kept) between.
-  let last: Promise<unknown> = Promise.resolve();
-  const inTurn = <T>(step: () => Promise<T>): Promise<T> => {
-    const run = last.then(() => new Promise((resolve) => setImmediate(resolve))).then(step);
-    last = run.catch(() => {});
-    return run;
-  };
-  const root = wrap(db, inTurn);
+  const root = wrap(db);
+  const turns = new Turns();
+  const query: Queryable['query'] = (sql, params) => turns.run(() => root.query(sql, params));
   return {
     engine: 'pglite',
-    query: root.query,
-    exec: root.exec,
-    // Inside a transaction the statements are the transaction's own, in order: no queue of their own.
-    transaction: (fn) => inTurn(() => db.transaction((tx) => fn(wrap(tx, (step) => step())))),
+    query,
+    exec: (script) => turns.run(() => root.exec(script)),
+    // A transaction is one turn: its statements go straight to it.
+    transaction: (fn) => turns.run(() => db.transaction((tx) => fn(wrap(tx)))),
     // A cursor held over commits: other requests' queries run between its batches on the one connection.
     async *selectInBatches<T extends Row>(sql: string, params: readonly unknown[], batchSize: number) {
       const cursor = `portal_rows_${randomBytes(8).toString('hex')}`;
-      await root.query(`DECLARE ${cursor} NO SCROLL CURSOR WITH HOLD FOR ${sql}`, params);
+      await query(`DECLARE ${cursor} NO SCROLL CURSOR WITH HOLD FOR ${sql}`, params);
       try {
         for (;;) {
-          const rows = await root.query<T>(`FETCH FORWARD ${Math.trunc(batchSize)} FROM ${cursor}`);
+          const rows = await query<T>(`FETCH FORWARD ${Math.trunc(batchSize)} FROM ${cursor}`);
           if (rows.length > 0) yield rows;
           if (rows.length < batchSize) return;
         }
       } finally {
-        await root.query(`CLOSE ${cursor}`).catch(() => {});
+        await query(`CLOSE ${cursor}`).catch(() => {});
       }
     },
     async close() {
       try {
-        if (!db.closed) await db.close();
+        await turns.run(async () => {
+          if (!db.closed) await db.close();
+        });
       } finally {
         release();
       }

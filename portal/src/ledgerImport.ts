@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { CsvError, type CsvRecord, readCsv } from './csv.ts';
 import type { Db, Queryable } from './db.ts';
+import { refreshPointStatistics } from './pointStatistics.ts';
 
 /** The columns of a ledger file, named in its header row in any order; the required ones first. */
 export const LEDGER_COLUMNS = {
@@ -20,21 +21,28 @@ export const LEDGER_COLUMNS = {
 type Column = keyof typeof LEDGER_COLUMNS;
 
 const REQUIRED: readonly Column[] = ['input_date', 'depo_code', 'product_group', 'material_number', 'point'];
+/** The ledger columns that an import writes, in the order `readRow` gives them, with their types. */
 const INSERTED = [
-  'input_date',
-  'depo_code',
-  'dealer',
-  'customer_id',
-  'customer_name',
-  'product_group_id',
-  'material_number',
-  'material_description',
-  'volume',
-  'point',
-  'extra_point',
+  ['input_date', 'date'],
+  ['depo_code', 'text'],
+  ['dealer', 'text'],
+  ['customer_id', 'text'],
+  ['customer_name', 'text'],
+  ['product_group_id', 'integer'],
+  ['material_number', 'text'],
+  ['material_description', 'text'],
+  ['volume', 'numeric'],
+  ['point', 'numeric'],
+  ['extra_point', 'numeric'],
 ] as const;
-const BATCH = 400;
+// Rows written per statement: the embedded database answers nothing else while one runs, and this many
+// take a few tens of milliseconds there.
+const ROWS_PER_COMMIT = 500;
+// Ids of discarded rows deleted per statement, for the same reason.
+const DISCARD_IDS = 5_000;
 const PROGRESS_EVERY = 10_000;
+/** An unpublished import whose rows have not moved for this long was cut off, and is swept away. */
+export const ABANDONED_AFTER_MS = 15 * 60 * 1000;
 const MAX_TEXT = 200;
 const GROUP_CODE = /^[a-z0-9]+(_[a-z0-9]+)*$/;
 
@@ -79,9 +87,11 @@ function readHeader(record: CsvRecord | undefined): Column[] {
 }
 
 interface Context {
-  tx: Queryable;
+  db: Queryable;
   depots: ReadonlySet<string>;
   groups: Map<string, number>;
+  /** Groups that this import added, removed again when it is discarded. */
+  added: number[];
   print: (line: string) => void;
 }
 
@@ -95,17 +105,26 @@ async function groupId(ctx: Context, code: string, name: string, line: number): 
     );
   }
   const display = name === '' ? titleCase(code) : name;
-  const [row] = await ctx.tx.query<{ product_group_id: number }>(
+  // Another import may add the same group meanwhile: then it is that one's.
+  const [added] = await ctx.db.query<{ product_group_id: number }>(
     `INSERT INTO prd_vardo.vardo_product_group (product_group, product_group_name) VALUES ($1, $2)
-     RETURNING product_group_id`,
+     ON CONFLICT (product_group) DO NOTHING RETURNING product_group_id`,
     [code, display],
   );
+  const [row] = added
+    ? [added]
+    : await ctx.db.query<{ product_group_id: number }>(
+        'SELECT product_group_id FROM prd_vardo.vardo_product_group WHERE product_group = $1',
+        [code],
+      );
   if (!row) throw new Error(`product group ${code} was not added`);
+  if (added) {
+    ctx.added.push(row.product_group_id);
+    ctx.print(`New product group ${code} (${display})`);
+  }
   ctx.groups.set(code, row.product_group_id);
-  ctx.print(`New product group ${code} (${display})`);
   return row.product_group_id;
 }
-
 async function readRow(ctx: Context, columns: readonly Column[], record: CsvRecord): Promise<unknown[]> {
   const { line } = record;
   if (record.fields.length !== columns.length) {
@@ -155,19 +174,110 @@ async function readRow(ctx: Context, columns: readonly Column[], record: CsvReco
   ];
 }
 
-async function insertBatch(tx: Queryable, rows: unknown[][]): Promise<void> {
+/**
+ * Writes rows of a running import in one statement (a transaction of its own), column by column as arrays;
+ * they count nowhere until the import is published.
+ */
+async function writeRows(db: Db, importId: number, rows: readonly unknown[][]): Promise<void> {
   if (rows.length === 0) return;
-  const width = INSERTED.length;
-  const values = rows.map((_, r) => `(${INSERTED.map((_, c) => `$${r * width + c + 1}`).join(', ')})`);
-  await tx.query(
-    `INSERT INTO prd_vardo.vardo_point_ledger (${INSERTED.join(', ')}) VALUES ${values.join(', ')}`,
-    rows.flat(),
+  const columns = INSERTED.map(([name]) => name).join(', ');
+  const arrays = INSERTED.map(([, type], i) => `$${i + 1}::${type}[]`).join(', ');
+  const id = `$${INSERTED.length + 1}::integer`;
+  await db.query(
+    `WITH added AS (
+       INSERT INTO prd_vardo.vardo_point_ledger (${columns}, id_vardo_ledger_import)
+       SELECT *, ${id} FROM unnest(${arrays})
+       RETURNING id_vardo_point
+     )
+     UPDATE prd_vardo.vardo_ledger_import
+     SET first_point_id = least(first_point_id, (SELECT min(id_vardo_point) FROM added)),
+         last_point_id = greatest(last_point_id, (SELECT max(id_vardo_point) FROM added)),
+         touched_at = now()
+     WHERE id_vardo_ledger_import = ${id}`,
+    [...INSERTED.map((_, column) => rows.map((row) => row[column])), importId],
   );
 }
 
+/** Makes every row of the import count at once: its summed months join the summary in one transaction. */
+async function publish(db: Db, importId: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const marked = await tx.query(
+      `UPDATE prd_vardo.vardo_ledger_import SET published_at = now(), touched_at = now()
+       WHERE id_vardo_ledger_import = $1 AND published_at IS NULL RETURNING 1`,
+      [importId],
+    );
+    if (marked.length === 0) throw new Error(`Import ${importId} was discarded while it ran`);
+    await tx.query(
+      `INSERT INTO prd_vardo.vardo_point_month AS m
+         (depo_code, month, product_group_id, dealer, point, extra_point, lines)
+       SELECT depo_code, month, product_group_id, dealer, point, extra_point, lines
+       FROM prd_vardo.vardo_ledger_import_month WHERE id_vardo_ledger_import = $1
+       ORDER BY depo_code, month, product_group_id, dealer
+       ON CONFLICT (depo_code, month, product_group_id, dealer) DO UPDATE
+         SET point = m.point + EXCLUDED.point, extra_point = m.extra_point + EXCLUDED.extra_point,
+             lines = m.lines + EXCLUDED.lines`,
+      [importId],
+    );
+    await tx.query('DELETE FROM prd_vardo.vardo_ledger_import_month WHERE id_vardo_ledger_import = $1', [
+      importId,
+    ]);
+  });
+}
+
 /**
- * Adds the rows of a ledger file in one transaction: a bad row stops the import with its line number and
- * leaves the ledger as it was. Gives the number of rows added.
+ * Deletes the rows of an unpublished import a slice at a time (nobody sees them meanwhile), then the
+ * import itself and the product groups it added that nothing else uses.
+ */
+async function discard(db: Db, importId: number, addedGroups: readonly number[] = []): Promise<void> {
+  const [range] = await db.query<{ first: number | null; last: number | null }>(
+    `SELECT first_point_id AS first, last_point_id AS last FROM prd_vardo.vardo_ledger_import
+     WHERE id_vardo_ledger_import = $1 AND published_at IS NULL`,
+    [importId],
+  );
+  if (!range) return;
+  if (range.first !== null && range.last !== null) {
+    for (let from = range.first; from <= range.last; from += DISCARD_IDS) {
+      await db.query(
+        `DELETE FROM prd_vardo.vardo_point_ledger
+         WHERE id_vardo_point BETWEEN $1 AND $2 AND id_vardo_ledger_import = $3`,
+        [from, Math.min(from + DISCARD_IDS - 1, range.last), importId],
+      );
+    }
+  }
+  await db.transaction(async (tx) => {
+    await tx.query(
+      'DELETE FROM prd_vardo.vardo_ledger_import WHERE id_vardo_ledger_import = $1 AND published_at IS NULL',
+      [importId],
+    );
+    if (addedGroups.length === 0) return;
+    // Every ledger row is in one summary or the other, so these tell whether any row names the group.
+    await tx.query(
+      `DELETE FROM prd_vardo.vardo_product_group g
+       WHERE g.product_group_id = ANY($1::integer[])
+         AND NOT EXISTS (SELECT 1 FROM prd_vardo.vardo_point_month s WHERE s.product_group_id = g.product_group_id)
+         AND NOT EXISTS (SELECT 1 FROM prd_vardo.vardo_ledger_import_month s
+                         WHERE s.product_group_id = g.product_group_id)
+         AND NOT EXISTS (SELECT 1 FROM prd_vardo.vardo_target t WHERE t.product_group_id = g.product_group_id)`,
+      [addedGroups],
+    );
+  });
+}
+
+/** Discards the imports that a stopped process left unpublished; gives how many there were. */
+export async function sweepAbandonedImports(db: Db, idleMs = ABANDONED_AFTER_MS): Promise<number> {
+  const abandoned = await db.query<{ id: number }>(
+    `SELECT id_vardo_ledger_import AS id FROM prd_vardo.vardo_ledger_import
+     WHERE published_at IS NULL AND touched_at <= now() - $1 * interval '1 millisecond'`,
+    [idleMs],
+  );
+  for (const { id } of abandoned) await discard(db, id);
+  return abandoned.length;
+}
+
+/**
+ * Adds the rows of a ledger file, all or nothing: a bad row stops the import with its line number and
+ * leaves the ledger as it was. The rows are written 500 at a time, so that other requests are answered
+ * meanwhile, but count nowhere until the whole file is in. Gives the number of rows added.
  */
 export async function importLedger(
   db: Db,
@@ -180,34 +290,46 @@ export async function importLedger(
     const records = readCsv(stream);
     const head = await records.next();
     const columns = readHeader(head.done ? undefined : head.value);
-    return await db.transaction(async (tx) => {
-      const depots = new Set(
-        (await tx.query<{ depo_code: string }>('SELECT depo_code FROM prd_vardo.vardo_depo')).map(
-          (row) => row.depo_code,
-        ),
-      );
-      const groups = new Map(
-        (
-          await tx.query<{ product_group: string; product_group_id: number }>(
-            'SELECT product_group, product_group_id FROM prd_vardo.vardo_product_group',
-          )
-        ).map((row) => [row.product_group, row.product_group_id]),
-      );
-      const ctx: Context = { tx, depots, groups, print };
-      let batch: unknown[][] = [];
-      let count = 0;
+    await sweepAbandonedImports(db);
+    const depots = new Set(
+      (await db.query<{ depo_code: string }>('SELECT depo_code FROM prd_vardo.vardo_depo')).map(
+        (row) => row.depo_code,
+      ),
+    );
+    const groups = new Map(
+      (
+        await db.query<{ product_group: string; product_group_id: number }>(
+          'SELECT product_group, product_group_id FROM prd_vardo.vardo_product_group',
+        )
+      ).map((row) => [row.product_group, row.product_group_id]),
+    );
+    const [started] = await db.query<{ id: number }>(
+      `INSERT INTO prd_vardo.vardo_ledger_import (file_name) VALUES ($1) RETURNING id_vardo_ledger_import AS id`,
+      [file.slice(-MAX_TEXT)],
+    );
+    if (!started) throw new Error('The import was not recorded');
+    const ctx: Context = { db, depots, groups, added: [], print };
+    let rows: unknown[][] = [];
+    let count = 0;
+    try {
       for await (const record of records) {
-        batch.push(await readRow(ctx, columns, record));
+        rows.push(await readRow(ctx, columns, record));
         count++;
-        if (batch.length === BATCH) {
-          await insertBatch(tx, batch);
-          batch = [];
+        if (rows.length === ROWS_PER_COMMIT) {
+          await writeRows(db, started.id, rows);
+          rows = [];
         }
         if (count % progressEvery === 0) print(`${count} rows read…`);
       }
-      await insertBatch(tx, batch);
-      return count;
-    });
+      await writeRows(db, started.id, rows);
+      await publish(db, started.id);
+    } catch (err) {
+      // Should the clean-up fail too, the rows stay unseen until the next import sweeps them away.
+      await discard(db, started.id, ctx.added).catch(() => undefined);
+      throw err;
+    }
+    await refreshPointStatistics(db);
+    return count;
   } finally {
     stream.destroy();
   }

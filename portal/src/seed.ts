@@ -2,6 +2,7 @@ import { hashPassword } from './auth.ts';
 import type { Db, Queryable } from './db.ts';
 import { DEMO_DEPOTS, demoPhone } from './demo.ts';
 import { bannerPng, encodePng, type Rgb } from './png.ts';
+import { refreshAllStatistics } from './pointStatistics.ts';
 import { SeededRandom } from './random.ts';
 import type { FileStore } from './store.ts';
 
@@ -632,4 +633,5 @@ export async function seedDemo(db: Db, store: FileStore, today = new Date()): Pr
       [DEMO_APP_VERSION],
     );
   });
+  await refreshAllStatistics(db);
 }

@@ -1,7 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
@@ -22,6 +19,7 @@ import { reportRoutes } from './routes/report.ts';
 import { storeRoutes } from './routes/store.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import type { FileStore } from './store.ts';
+import { webRoutes } from './web.ts';
 
 export interface Portal {
   config: Config;
@@ -94,17 +92,13 @@ export async function buildServer(
     demoIdentityRoutes(app, db, config, outbox);
   }
 
-  const webDir = config.webDir;
-  const serveWeb = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
-  if (webDir !== undefined && !serveWeb)
-    app.log.warn(`No index.html in ${webDir}: the web build is not served`);
-  if (serveWeb) await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
+  const web = await webRoutes(app, config.webDir);
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '/';
     // The web app routes on its own: unknown pages get its index.
-    if (serveWeb && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(url)) {
-      return reply.type('text/html').header('Cache-Control', 'no-cache').sendFile('index.html');
+    if (web && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(url)) {
+      return web.sendIndex(reply);
     }
     return reply
       .code(404)

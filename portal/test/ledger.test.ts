@@ -92,7 +92,7 @@ describe('the views over a small ledger', () => {
     ]);
   });
 
-  test('points of the year: one row per month, group and customer with the group target', async () => {
+  test("points of the year: one row per month and group, its customers' points summed, with the group target", async () => {
     const earned = await rows({
       table: 'fn_get_vardo_earn_by_depo',
       variable: `('${m3}-01', '${m0Last}')`,
@@ -102,17 +102,17 @@ describe('the views over a small ledger', () => {
     assert.deepEqual(
       pick(earned, fields),
       [
-        [`${m3}-01`, 'cement', 'C1', '80', '8', '0'],
-        [`${m3}-01`, 'block_brick', 'C2', '0', '18', '0'],
-        [`${m0}-01`, 'cement', 'C1', '100', '30.5', '2'],
+        [`${m3}-01`, 'cement', null, '80', '8', '0'],
+        [`${m3}-01`, 'block_brick', null, '0', '18', '0'],
+        [`${m0}-01`, 'cement', null, '100', '30.5', '2'],
         [`${m0}-01`, 'roof_tile', null, '90', '0', '0'],
-        [`${m0}-01`, 'block_brick', 'C2', '150', '12', '1.5'],
+        [`${m0}-01`, 'block_brick', null, '150', '12', '1.5'],
       ].map((values) => Object.fromEntries(fields.map((f, i) => [f, values[i]]))),
     );
     assert.ok(earned.every((row) => typeof row.product_group_id === 'number'));
   });
 
-  test('history: per month, group and dealer, newest month first, Report only within the window', async () => {
+  test('history: per month, group and dealer, newest month first, Report within the window, Closed after it', async () => {
     const history = await rows({
       table: 'v_vardo_point_earn_by_depo',
       conditions: conditions({ depo_code: 'T001' }),
@@ -132,8 +132,8 @@ describe('the views over a small ledger', () => {
         [m0, 'block_brick', 'Dealer A', '12', '1.5', '150', 'Report'],
         [m0, 'cement', 'Dealer A', '20', '2', '100', 'Report'],
         [m0, 'cement', 'Dealer B', '10.5', '0', '100', 'Report'],
-        [m3, 'block_brick', 'Dealer B', '18', '0', '0', 'Reported'],
-        [m3, 'cement', 'Dealer B', '8', '0', '80', 'Reported'],
+        [m3, 'block_brick', 'Dealer B', '18', '0', '0', 'Closed'],
+        [m3, 'cement', 'Dealer B', '8', '0', '80', 'Closed'],
       ].map((values) => Object.fromEntries(fields.map((f, i) => [f, values[i]]))),
     );
     assert.ok(history.every((row) => row.depo_code === 'T001'));

@@ -139,14 +139,21 @@ describe('history and transactions', () => {
     );
 
     // The demo depot has sales up to this month and its one report is older: its three newest months,
-    // and only those, may be reported.
+    // and only those, may be reported; the reported month says so, the others are closed.
     const open = new Set([...new Set(months)].slice(0, 3));
+    const reported = new Set(
+      (
+        await portal.db.query<{ month: string }>(
+          'SELECT month FROM prd_vardo.vardo_report WHERE depo_code = $1',
+          [D001.depo_code],
+        )
+      ).map((r) => r.month),
+    );
+    assert.equal(reported.size, 1);
     for (const row of history) {
-      assert.equal(
-        row.button_display,
-        open.has(String(row.month)) ? 'Report' : 'Reported',
-        String(row.month),
-      );
+      const month = String(row.month);
+      const label = reported.has(month) ? 'Reported' : open.has(month) ? 'Report' : 'Closed';
+      assert.equal(row.button_display, label, month);
     }
   });
 

@@ -61,8 +61,14 @@ export interface ThrowawayPostgres {
   stop(): Promise<void>;
 }
 
-/** A PostgreSQL cluster in `dir` (made here) on a free loopback port, for one run. */
-export async function startThrowawayPostgres(dir: string): Promise<ThrowawayPostgres> {
+/**
+ * A PostgreSQL cluster in `dir` (made here) on a free loopback port, for one run. Without `durable` it
+ * skips fsync, which is fine for data thrown away afterwards but flatters the speed of every write.
+ */
+export async function startThrowawayPostgres(
+  dir: string,
+  { durable = false }: { durable?: boolean } = {},
+): Promise<ThrowawayPostgres> {
   const bin = pgBin();
   const data = path.join(dir, 'data');
   fs.mkdirSync(dir, { recursive: true });
@@ -83,7 +89,7 @@ export async function startThrowawayPostgres(dir: string): Promise<ThrowawayPost
     '--no-sync',
   ]);
   const port = await freePort();
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=${durable ? 'on' : 'off'} -c max_connections=200`;
   runAsPostgres(path.join(bin, 'pg_ctl'), [
     '-D',
     data,
