@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Queryable } from '../src/db.ts';
+import type { Queryable } from '../src/db/db.ts';
 import type { Ack, Tally } from './tally.ts';
 
 /** Where the rows of the soak begin, and the stock before it. */

@@ -1,7 +1,7 @@
 // One simulated depot: it does what the app does, and presses again only where a user would.
 import { createHash } from 'node:crypto';
-import { encodePng } from '../src/png.ts';
-import type { SeededRandom } from '../src/random.ts';
+import { encodePng } from '../src/demo/png.ts';
+import type { SeededRandom } from '../src/demo/random.ts';
 import { sleep } from './processes.ts';
 import type { Instance, Kind, Tally } from './tally.ts';
 

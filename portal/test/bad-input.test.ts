@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
-import { demoPhone } from '../src/demo.ts';
+import { demoPhone } from '../src/demo/depots.ts';
 import {
   bearer,
   conditions,

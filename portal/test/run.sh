@@ -19,7 +19,7 @@ cleanup() {
 }
 trap cleanup EXIT
 
-files=(test/*.test.ts)
+files=(test/*.test.ts test/*/*.test.ts)
 run_suite() {
   mkdir -p "$work/template-$1"
   PORTAL_TEST_ENGINE=$1 PORTAL_TEST_TEMPLATE="$work/template-$1" node --import tsx test/template.ts
