@@ -12,7 +12,8 @@ import { DiskStore } from '../src/fileStore/store.ts';
 import { sweepAbandonedImports } from '../src/ledger/ledgerImport.ts';
 import { refreshPointStatistics } from '../src/ledger/pointStatistics.ts';
 import { buildServer } from '../src/server.ts';
-import { authenticate, hashPassword } from '../src/signIn/auth.ts';
+import { authenticate } from '../src/signIn/accessTokens.ts';
+import { hashPassword } from '../src/signIn/passwords.ts';
 import { BENCH_CALLS, BENCH_DEPOTS, type BenchDepot, barePath } from './screens.ts';
 
 process.env.TZ = 'UTC';

@@ -4,7 +4,7 @@ import type { Db, Queryable } from '../src/db/db.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { isDatabaseEmpty, seedDemo } from '../src/demo/seed.ts';
 import type { FileStore } from '../src/fileStore/store.ts';
-import { hashPassword } from '../src/signIn/auth.ts';
+import { hashPassword } from '../src/signIn/passwords.ts';
 import type { SignIn } from './depot.ts';
 
 const SOAK_PASSWORD = 'soak-depot-password';

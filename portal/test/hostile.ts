@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fc from 'fast-check';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import type { SignedInDepot } from '../src/dataService/planner.ts';
 import type { Db } from '../src/db/db.ts';
 import { type DemoDepot, demoPhone } from '../src/demo/depots.ts';
-import { issueToken } from '../src/signIn/auth.ts';
+import type { SignedInDepot } from '../src/signIn/accessTokens.ts';
+import { issueToken } from '../src/signIn/accessTokens.ts';
 import { D001, D002, login, type TestPortal } from './helpers.ts';
 
 /** Fixed, so that a failure replays; PORTAL_FUZZ_SEED=<n> explores other inputs. */

@@ -15,7 +15,7 @@ import { importLedger } from '../src/ledger/ledgerImport.ts';
 import { readReportFileContent } from '../src/reports/uploadRoutes.ts';
 import { isCalendarDate } from '../src/rewards/redemptions.ts';
 import { runRewardAdmin } from '../src/rewards/rewardAdmin.ts';
-import { authenticate } from '../src/signIn/auth.ts';
+import { authenticate } from '../src/signIn/accessTokens.ts';
 import { D001, startPortal, type TestPortal } from './helpers.ts';
 import { answeredQuickly, LONG_HOSTILE } from './hostile.ts';
 

@@ -1,5 +1,5 @@
 import { inspect } from 'node:util';
-import { ConfigError } from '../config/config.ts';
+import { ConfigError } from '../config/settings.ts';
 import { type Db, DbLockedError } from '../db/db.ts';
 import type { FileStore } from '../fileStore/store.ts';
 import { runRewardAdmin } from '../rewards/rewardAdmin.ts';

@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { type Config, ConfigError, checkProduction, loadConfig } from '../config/config.ts';
+import { type Config, checkProduction, loadConfig } from '../config/config.ts';
+import { ConfigError } from '../config/settings.ts';
 import { secureDataFolder } from '../db/dataFolder.ts';
 import { type Db, openDb } from '../db/db.ts';
 import { migrate } from '../db/migrate.ts';

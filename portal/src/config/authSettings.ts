@@ -1,4 +1,4 @@
-import { ConfigError } from './config.ts';
+import { ConfigError, list, text } from './settings.ts';
 
 /** Who may issue the identity tokens of one kind of sign-in, and for whom. */
 export interface IdentityProvider {
@@ -24,19 +24,6 @@ const FIREBASE_JWKS =
   'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 const GOOGLE_JWKS = 'https://www.googleapis.com/oauth2/v3/certs';
 const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
-
-function text(value: string | undefined): string | undefined {
-  const trimmed = value?.trim();
-  return trimmed ? trimmed : undefined;
-}
-
-function list(value: string | undefined): string[] | undefined {
-  const items = (value ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '');
-  return items.length > 0 ? items : undefined;
-}
 
 function url(name: string, value: string | undefined, protocols: readonly string[]): string | undefined {
   const given = text(value);

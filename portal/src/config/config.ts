@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { type AuthSettings, loadAuthSettings } from './authSettings.ts';
 import { type LimitSettings, loadLimitSettings } from './limitSettings.ts';
+import { ConfigError, list, positiveNumber, text, wholeNumber } from './settings.ts';
 
 export type Mode = 'development' | 'production';
 
@@ -25,32 +26,6 @@ export interface Config {
   uploadMaxBytes: number;
   /** Time limits, connection caps, load shedding and upload quotas. */
   limits: LimitSettings;
-}
-
-export class ConfigError extends Error {}
-
-export function positiveNumber(
-  name: string,
-  text: string | undefined,
-  fallback: number,
-  allowZero = false,
-): number {
-  if (text === undefined || text.trim() === '') return fallback;
-  const value = Number(text);
-  if (!Number.isFinite(value) || value < 0 || (value === 0 && !allowZero)) {
-    throw new ConfigError(`${name} must be a positive number, got "${text}"`);
-  }
-  return value;
-}
-
-function wholeNumber(name: string, value: number): number {
-  if (!Number.isSafeInteger(value)) throw new ConfigError(`${name} must be a whole number, got ${value}`);
-  return value;
-}
-
-function nonEmpty(text: string | undefined): string | undefined {
-  const trimmed = text?.trim();
-  return trimmed ? trimmed : undefined;
 }
 
 /** Only this machine can reach a portal that listens here. */
@@ -79,12 +54,12 @@ const PRODUCTION_SETTINGS: readonly (readonly [string, string])[] = [
 export function checkProduction(env: NodeJS.ProcessEnv, serving: boolean): void {
   const isSet = (name: string): boolean =>
     // An empty list of origins is a choice (no browser callers from elsewhere), so only absence counts.
-    name === 'PORTAL_ALLOWED_ORIGINS' ? env[name] !== undefined : nonEmpty(env[name]) !== undefined;
+    name === 'PORTAL_ALLOWED_ORIGINS' ? env[name] !== undefined : text(env[name]) !== undefined;
   const missing = PRODUCTION_SETTINGS.filter(
     ([name]) => (serving || name === 'DATABASE_URL') && !isSet(name),
   );
   const problems = missing.map(([name, meaning]) => `  ${name}: ${meaning}`);
-  const publicUrl = nonEmpty(env.PORTAL_PUBLIC_URL);
+  const publicUrl = text(env.PORTAL_PUBLIC_URL);
   if (serving && publicUrl !== undefined && !publicUrl.toLowerCase().startsWith('https://')) {
     problems.push('  PORTAL_PUBLIC_URL: must be an https:// address');
   }
@@ -96,7 +71,7 @@ export function checkProduction(env: NodeJS.ProcessEnv, serving: boolean): void 
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
-  const mode = nonEmpty(env.PORTAL_MODE) ?? 'development';
+  const mode = text(env.PORTAL_MODE) ?? 'development';
   if (mode !== 'development' && mode !== 'production') {
     throw new ConfigError(`PORTAL_MODE must be development or production, got "${env.PORTAL_MODE}"`);
   }
@@ -107,8 +82,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   const port = positiveNumber('PORT', env.PORT, 8080, true);
   if (!Number.isInteger(port) || port > 65535)
     throw new ConfigError(`PORT must be a port number, got "${env.PORT}"`);
-  const webDir = nonEmpty(env.PORTAL_WEB_DIR);
-  const host = nonEmpty(env.HOST) ?? '127.0.0.1';
+  const webDir = text(env.PORTAL_WEB_DIR);
+  const host = text(env.HOST) ?? '127.0.0.1';
   // The demo shows one-time codes and reset links to whoever asks, and its depots have known passwords.
   if (demo && !isLoopback(host) && env.PORTAL_DEMO_ALLOW_REMOTE !== '1') {
     throw new ConfigError(
@@ -120,14 +95,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     mode,
     host,
     port,
-    dataDir: path.resolve(cwd, nonEmpty(env.PORTAL_DATA) ?? 'portal-data'),
-    databaseUrl: nonEmpty(env.DATABASE_URL),
+    dataDir: path.resolve(cwd, text(env.PORTAL_DATA) ?? 'portal-data'),
+    databaseUrl: text(env.DATABASE_URL),
     demo,
     webDir: webDir === undefined ? undefined : path.resolve(cwd, webDir),
-    allowedOrigins: (env.PORTAL_ALLOWED_ORIGINS ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
+    allowedOrigins: list(env.PORTAL_ALLOWED_ORIGINS) ?? [],
     tokenTtlHours: positiveNumber('PORTAL_TOKEN_TTL_HOURS', env.PORTAL_TOKEN_TTL_HOURS, 720),
     trustProxy: wholeNumber(
       'PORTAL_TRUST_PROXY',

@@ -1,5 +1,5 @@
 import v8 from 'node:v8';
-import { ConfigError, positiveNumber } from './config.ts';
+import { ConfigError, positiveNumber } from './settings.ts';
 
 /** What one client, one depot or the machine may take of the portal. */
 export interface LimitSettings {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/db.ts';
 import { textLimits } from '../http/textLimits.ts';
-import { authenticate, optionalBearerTokenHash } from '../signIn/auth.ts';
+import { authenticate, optionalBearerTokenHash, type SignedInDepot } from '../signIn/accessTokens.ts';
 import { clientKey, limitRequest } from '../signIn/rateLimit.ts';
 import {
   planInsert,
@@ -11,7 +11,6 @@ import {
   resolveEntry,
   SELECT_PARAM_LIMITS,
   type SelectParams,
-  type SignedInDepot,
   saveEntry,
   selectShape,
 } from './planner.ts';

@@ -1,5 +1,5 @@
 import { badRequest, forbidden } from '../http/errors.ts';
-import { validTokenDepot } from '../signIn/auth.ts';
+import { type SignedInDepot, validTokenDepot } from '../signIn/accessTokens.ts';
 import {
   type CatalogueEntry,
   findEntry,
@@ -9,11 +9,6 @@ import {
   type SelectShape,
   type ValueType,
 } from './catalogue.ts';
-
-export interface SignedInDepot {
-  id_vardo_depo: number;
-  depo_code: string;
-}
 
 /** A caller known only by the hash of its bearer token, for a select open to anyone: the statement checks it. */
 export interface TokenDepot {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { ConfigError } from '../config/config.ts';
+import { ConfigError } from '../config/settings.ts';
 
 /** Group and other bits: anyone but the portal's own user. */
 const OPEN_TO_OTHERS = 0o077;

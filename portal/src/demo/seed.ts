@@ -1,7 +1,7 @@
 import type { Db, Queryable } from '../db/db.ts';
 import type { FileStore } from '../fileStore/store.ts';
 import { refreshAllStatistics } from '../ledger/pointStatistics.ts';
-import { hashPassword } from '../signIn/auth.ts';
+import { hashPassword } from '../signIn/passwords.ts';
 import { DEMO_DEPOTS, demoPhone } from './depots.ts';
 import { bannerPng, encodePng, type Rgb } from './png.ts';
 import { SeededRandom } from './random.ts';

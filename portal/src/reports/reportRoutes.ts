@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/db.ts';
 import { badRequest, forbidden } from '../http/errors.ts';
 import { textLimits } from '../http/textLimits.ts';
-import { authenticate } from '../signIn/auth.ts';
+import { authenticate } from '../signIn/accessTokens.ts';
 
 export const MAX_COMMENT = 2000;
 export const MAX_SALES = 100;

@@ -2,12 +2,12 @@ import path from 'node:path';
 import multipart, { type MultipartFile, type MultipartValue } from '@fastify/multipart';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { SCHEMA } from '../dataService/catalogue.ts';
-import type { SignedInDepot } from '../dataService/planner.ts';
 import type { Db } from '../db/db.ts';
 import { IMAGE_EXTENSIONS, IMAGE_HEAD_BYTES, imageKind } from '../fileStore/imageType.ts';
 import type { FileStore, StagedFile, StoreFolder } from '../fileStore/store.ts';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors.ts';
-import { authenticate } from '../signIn/auth.ts';
+import type { SignedInDepot } from '../signIn/accessTokens.ts';
+import { authenticate } from '../signIn/accessTokens.ts';
 import {
   avatarInUse,
   checkRoom,

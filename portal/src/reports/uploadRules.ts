@@ -1,6 +1,6 @@
-import type { SignedInDepot } from '../dataService/planner.ts';
 import type { Db, Queryable } from '../db/db.ts';
 import { HttpError } from '../http/errors.ts';
+import type { SignedInDepot } from '../signIn/accessTokens.ts';
 
 /** What uploads may take: photos per report, and bytes per depot per day (UTC). */
 export interface UploadLimits {

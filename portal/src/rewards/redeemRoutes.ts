@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/db.ts';
 import { badRequest, forbidden } from '../http/errors.ts';
 import { textLimits } from '../http/textLimits.ts';
-import { authenticate } from '../signIn/auth.ts';
+import { authenticate } from '../signIn/accessTokens.ts';
 import { confirmReceipt, isCalendarDate, NO_REDEMPTION, requestRedemption } from './redemptions.ts';
 
 const MAX_INT = 2_147_483_647;

@@ -1,5 +1,5 @@
-import type { SignedInDepot } from '../dataService/planner.ts';
 import type { Db } from '../db/db.ts';
+import type { SignedInDepot } from '../signIn/accessTokens.ts';
 
 /**
  * A redemption is "requested" by the depot, then "approved" or "rejected" by an admin; an approved one is

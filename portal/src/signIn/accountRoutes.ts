@@ -4,10 +4,11 @@ import type { Db } from '../db/db.ts';
 import { forbidden } from '../http/errors.ts';
 import { readTexts, TEXT_LIMITS } from '../http/requestBody.ts';
 import { linkOrigin, type Mailer } from '../messages/mail.ts';
+import { authenticate } from './accessTokens.ts';
 import { changePassword, MIN_PASSWORD_LENGTH, normaliseEmail } from './accounts.ts';
-import { authenticate, verifyPassword } from './auth.ts';
 import { tooManyFailures } from './loginRoutes.ts';
 import { createLink, RESET_LINK } from './oneTimeLinks.ts';
+import { verifyPassword } from './passwords.ts';
 import { clientKey, LIMITS, limitRequest, takeLoginAttempt } from './rateLimit.ts';
 
 export const RESET_SUBJECT = 'Reset your Vardo password';

@@ -1,5 +1,5 @@
 import type { Db, Queryable } from '../db/db.ts';
-import { hashPassword } from './auth.ts';
+import { hashPassword } from './passwords.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_NAME_LENGTH = 200;

@@ -5,7 +5,6 @@ import { tooManyRequests } from '../http/errors.ts';
 import { readTexts, TEXT_LIMITS } from '../http/requestBody.ts';
 import { linkOrigin, type Mailer } from '../messages/mail.ts';
 import { MAX_NAME_LENGTH, MIN_PASSWORD_LENGTH, normaliseEmail, normalisePhone } from './accounts.ts';
-import { hashPassword } from './auth.ts';
 import {
   type ConfirmationMail,
   confirmationMailAllowed,
@@ -16,6 +15,7 @@ import {
 import { type IdentityVerifier, provePhone, TOKEN_USED, useTokenOnce } from './identityTokens.ts';
 import { signIn } from './loginRoutes.ts';
 import { CONFIRM_LINK, createLink } from './oneTimeLinks.ts';
+import { hashPassword } from './passwords.ts';
 import { clientKey, forgiveLoginFailures, LIMITS, limitRequest, waitText } from './rateLimit.ts';
 
 const PHONE_TAKEN = 'This phone number is already registered. Please use a different phone number or login.';

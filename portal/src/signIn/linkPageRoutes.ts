@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/db.ts';
 import { TEXT_LIMITS } from '../http/requestBody.ts';
 import { MIN_PASSWORD_LENGTH, setPassword } from './accounts.ts';
-import { hashPassword } from './auth.ts';
 import { confirmEmail } from './emailProof.ts';
 import { CONFIRM_LINK, LINK_TOKEN, linkUsable, RESET_LINK, useLink } from './oneTimeLinks.ts';
+import { hashPassword } from './passwords.ts';
 
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 

@@ -3,8 +3,9 @@ import type { Config } from '../config/config.ts';
 import type { Db, Queryable } from '../db/db.ts';
 import { badRequest } from '../http/errors.ts';
 import { readTexts, TEXT_LIMITS } from '../http/requestBody.ts';
-import { issueToken, verifyAgainstNothing, verifyPassword } from './auth.ts';
+import { issueToken } from './accessTokens.ts';
 import { type IdentityVerifier, provePhone, TOKEN_USED, useTokenOnce } from './identityTokens.ts';
+import { verifyAgainstNothing, verifyPassword } from './passwords.ts';
 import { forgiveLoginFailures, takeLoginAttempt, waitText } from './rateLimit.ts';
 
 /** The depot record that a login hands to the app, in this order; never the password hash. */

@@ -4,8 +4,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { ConfigError, loadConfig } from '../../src/config/config.ts';
+import { loadConfig } from '../../src/config/config.ts';
 import type { LimitSettings } from '../../src/config/limitSettings.ts';
+import { ConfigError } from '../../src/config/settings.ts';
 import { addressKey } from '../../src/http/protection.ts';
 import { json, startPortal, type TestPortal } from '../helpers.ts';
 

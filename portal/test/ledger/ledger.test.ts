@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { AdminError, runAdmin } from '../../src/cli/admin.ts';
 import { DEMO_DEPOTS } from '../../src/demo/depots.ts';
 import { importLedger } from '../../src/ledger/ledgerImport.ts';
-import { issueToken } from '../../src/signIn/auth.ts';
+import { issueToken } from '../../src/signIn/accessTokens.ts';
 import { conditions, json, selectGet, startPortal, type TestPortal } from '../helpers.ts';
 
 type Row = Record<string, unknown>;

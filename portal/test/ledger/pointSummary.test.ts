@@ -11,7 +11,7 @@ import { foldPointRows } from '../../../app/src/utils/pointData.ts';
 import type { Db } from '../../src/db/db.ts';
 import { SeededRandom } from '../../src/demo/random.ts';
 import { importLedger, sweepAbandonedImports } from '../../src/ledger/ledgerImport.ts';
-import { issueToken } from '../../src/signIn/auth.ts';
+import { issueToken } from '../../src/signIn/accessTokens.ts';
 import { conditions, currentYear, selectGet, startPortal, type TestPortal } from '../helpers.ts';
 
 type Row = Record<string, unknown>;

@@ -7,7 +7,7 @@ import { encodePng } from '../../src/demo/png.ts';
 import { DiskStore } from '../../src/fileStore/store.ts';
 import { availablePoints, moveRedemption } from '../../src/rewards/redemptions.ts';
 import { runRewardAdmin } from '../../src/rewards/rewardAdmin.ts';
-import { issueToken } from '../../src/signIn/auth.ts';
+import { issueToken } from '../../src/signIn/accessTokens.ts';
 import { bearer, conditions, D002, json, selectGet, startPortal, type TestPortal } from '../helpers.ts';
 
 type Row = Record<string, unknown>;

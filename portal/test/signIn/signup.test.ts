@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { demoPhone } from '../../src/demo/depots.ts';
-import { verifyPassword } from '../../src/signIn/auth.ts';
 import { EMAIL_UNCONFIRMED } from '../../src/signIn/identityRoutes.ts';
+import { verifyPassword } from '../../src/signIn/passwords.ts';
 import { LIMITS } from '../../src/signIn/rateLimit.ts';
 import { D001, D002, D003, json, selectPost, type TestPortal } from '../helpers.ts';
 import {
