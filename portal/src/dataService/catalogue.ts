@@ -43,17 +43,17 @@ export interface SaveShape {
   fields: Readonly<Record<string, SaveField>>;
 }
 
-export type Access =
-  | { who: 'anyone' }
-  | {
-      who: 'depot';
-      /** Column with the depot code: the signed-in depot's code is always required there. */
-      codeField: string;
-      /** Column with the depot's row id, checked against the signed-in depot when a condition names it. */
-      idField?: string;
-      /** Position of a function argument that must be the signed-in depot's code. */
-      codeArg?: number;
-    };
+export interface DepotAccess {
+  who: 'depot';
+  /** Column with the depot code: the signed-in depot's code is always required there. */
+  codeField: string;
+  /** Column with the depot's row id, checked against the signed-in depot when a condition names it. */
+  idField?: string;
+  /** Position of a function argument that must be the signed-in depot's code. */
+  codeArg?: number;
+}
+
+export type Access = { who: 'anyone' } | DepotAccess;
 
 export interface CatalogueEntry {
   name: string;

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/db.ts';
+import { addressKey } from '../http/clientAddress.ts';
 import { textLimits } from '../http/textLimits.ts';
 import { authenticate, optionalBearerTokenHash, type SignedInDepot } from '../signIn/accessTokens.ts';
-import { clientKey, limitRequest } from '../signIn/rateLimit.ts';
+import { limitRequest } from '../signIn/rateLimit.ts';
 import {
   planInsert,
   planSelect,
@@ -46,7 +47,7 @@ export function dataRoutes(
         db,
         [
           {
-            key: `select-ip:${entry.name}:${clientKey(request.ip)}`,
+            key: `select-ip:${entry.name}:${addressKey(request.ip)}`,
             max: limit.max,
             windowMinutes: limit.windowMinutes,
           },

@@ -1,7 +1,10 @@
-import { badRequest, forbidden } from '../http/errors.ts';
+import { isBlank, isCalendarDate, isJsonObject, MAX_INT } from '../common/values.ts';
+import { badRequest } from '../http/errors.ts';
+import { mustBeCaller } from '../signIn/access.ts';
 import { type SignedInDepot, validTokenDepot } from '../signIn/accessTokens.ts';
 import {
   type CatalogueEntry,
+  type DepotAccess,
   findEntry,
   type Operator,
   type OrderTerm,
@@ -55,19 +58,7 @@ function show(value: unknown): string {
   return JSON.stringify(text.length > 60 ? `${text.slice(0, 60)}…` : text);
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const quote = (identifier: string): string => `"${identifier}"`;
-
-function isCalendarDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
 
 function checkValue(type: ValueType, value: string, what: string): string {
   switch (type) {
@@ -76,7 +67,7 @@ function checkValue(type: ValueType, value: string, what: string): string {
       if (value.includes('\u0000')) throw badRequest(`${what} contains a NUL character`);
       return value;
     case 'int':
-      if (!/^\d{1,10}$/.test(value) || Number(value) > 2_147_483_647) {
+      if (!/^\d{1,10}$/.test(value) || Number(value) > MAX_INT) {
         throw badRequest(`${what} must be a whole number, got ${show(value)}`);
       }
       return value;
@@ -104,7 +95,7 @@ function parseJsonText(param: string, text: string): unknown {
 
 /** Reads the select parameters from a query string or a JSON body. */
 export function readSelectParams(input: unknown): SelectParams {
-  if (!isPlainObject(input)) throw badRequest('The select request must be a JSON object of parameters');
+  if (!isJsonObject(input)) throw badRequest('The select request must be a JSON object of parameters');
   const params: Record<string, string> = {};
   for (const [key, value] of Object.entries(input)) {
     if (!SELECT_PARAMS.has(key)) {
@@ -146,7 +137,7 @@ interface Condition {
 
 function readConditions(entry: CatalogueEntry, shape: SelectShape, text: string): Condition[] {
   const parsed = parseJsonText('conditions', text);
-  if (!isPlainObject(parsed))
+  if (!isJsonObject(parsed))
     throw badRequest('conditions must be a JSON object that maps field names to texts');
   const entries = Object.entries(parsed);
   if (entries.length > MAX_CONDITIONS)
@@ -186,9 +177,6 @@ function readConditions(entry: CatalogueEntry, shape: SelectShape, text: string)
     };
   });
 }
-
-/** Blanks as a JavaScript pattern's \\s knows them, one character at a time. */
-const isBlank = (char: string | undefined): boolean => char !== undefined && /\s/.test(char);
 
 /**
  * The texts of an argument list written "('a', 'b')": a parenthesis, texts in single quotes separated by
@@ -267,7 +255,22 @@ function readOrder(entry: CatalogueEntry, shape: SelectShape, text: string): Ord
   });
 }
 
-const OTHER_DEPOT = 'This request names another depot than the signed-in one';
+/** What the select says about whose rows it wants, in its arguments and conditions: each must be the caller. */
+function checkCaller(
+  entry: CatalogueEntry,
+  access: DepotAccess,
+  args: readonly string[],
+  conditions: readonly Condition[],
+  depot: SignedInDepot | TokenDepot | undefined,
+): void {
+  if (!depot || !('id_vardo_depo' in depot)) throw new Error(`${entry.name} is for a signed-in depot only`);
+  const code = access.codeArg === undefined ? undefined : args[access.codeArg];
+  if (code !== undefined) mustBeCaller(depot, { depo_code: code });
+  for (const c of conditions) {
+    if (c.field === access.codeField) mustBeCaller(depot, { depo_code: c.value });
+    else if (c.field === access.idField) mustBeCaller(depot, { id_vardo_depo: Number(c.value) });
+  }
+}
 
 /** Turns a select into one statement whose identifiers all come from the catalogue and whose values are bound. */
 export function planSelect(
@@ -285,21 +288,7 @@ export function planSelect(
   }
 
   const access = entry.access;
-  // What the request says about whose rows it wants: each must be the signed-in depot.
-  const named: Array<{ column: 'depo_code' | 'id_vardo_depo'; value: string }> = [];
-  if (access.who === 'depot') {
-    if (!depot || !('id_vardo_depo' in depot)) throw new Error(`${entry.name} is for a signed-in depot only`);
-    const code = access.codeArg === undefined ? undefined : args[access.codeArg];
-    if (code !== undefined) named.push({ column: 'depo_code', value: code });
-    for (const c of conditions) {
-      if (c.field === access.codeField) named.push({ column: 'depo_code', value: c.value });
-      else if (c.field === access.idField) named.push({ column: 'id_vardo_depo', value: c.value });
-    }
-    const foreign = named.some((n) =>
-      n.column === 'depo_code' ? n.value !== depot.depo_code : Number(n.value) !== depot.id_vardo_depo,
-    );
-    if (foreign) throw forbidden(OTHER_DEPOT);
-  }
+  if (access.who === 'depot') checkCaller(entry, access, args, conditions, depot);
 
   const values: string[] = [];
   const bind = (value: string, type: ValueType): string => {
@@ -340,7 +329,7 @@ export interface SaveRequest {
 
 /** The table a save names, before its fields are read. */
 export function saveEntry(body: unknown): CatalogueEntry {
-  if (!isPlainObject(body)) throw badRequest('The save request must be a JSON object');
+  if (!isJsonObject(body)) throw badRequest('The save request must be a JSON object');
   const entry = resolveEntry(body.schema, body.table);
   if (!entry.save) throw badRequest(`${entry.name} cannot be saved`);
   return entry;
@@ -349,7 +338,7 @@ export function saveEntry(body: unknown): CatalogueEntry {
 /** Reads a save: schema, table, then the row's fields at the same level. */
 export function readSave(entry: CatalogueEntry, body: unknown): SaveRequest {
   const shape = entry.save;
-  if (!shape || !isPlainObject(body)) throw badRequest(`${entry.name} cannot be saved`);
+  if (!shape || !isJsonObject(body)) throw badRequest(`${entry.name} cannot be saved`);
   const fields: Record<string, string> = {};
   for (const [key, value] of Object.entries(body)) {
     if (key === 'schema' || key === 'table') continue;
@@ -373,7 +362,7 @@ export function planInsert(request: SaveRequest, depot?: SignedInDepot): Stateme
   const access = entry.access;
   if (access.who === 'depot') {
     if (!depot || !('id_vardo_depo' in depot)) throw new Error(`${entry.name} is for a signed-in depot only`);
-    if (fields[access.codeField] !== depot.depo_code) throw forbidden(OTHER_DEPOT);
+    mustBeCaller(depot, { depo_code: fields[access.codeField] ?? '' });
   }
   const names = Object.keys(fields);
   const params = names.map((name) => fields[name] ?? '');

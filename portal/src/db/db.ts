@@ -44,6 +44,9 @@ export const TYPE_PARSERS: Readonly<Record<number, (value: string) => unknown>> 
 
 export class DbLockedError extends Error {}
 
+/** A statement refused for a value that a unique index already holds (PostgreSQL's unique_violation). */
+export const isUniqueViolation = (err: unknown): boolean => (err as { code?: unknown }).code === '23505';
+
 const LOCK_NAME = 'portal.lock';
 const SOCKET_NAME = 'portal.lock.sock';
 

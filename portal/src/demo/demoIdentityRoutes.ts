@@ -2,12 +2,13 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config/config.ts';
 import type { Db } from '../db/db.ts';
+import { addressKey } from '../http/clientAddress.ts';
 import { badRequest } from '../http/errors.ts';
 import { readTexts, TEXT_LIMITS } from '../http/requestBody.ts';
 import type { Outbox } from '../messages/outbox.ts';
 import { INTERNATIONAL_PHONE } from '../signIn/accounts.ts';
 import { demoSigningKey, signDemoToken } from '../signIn/identityTokens.ts';
-import { clientKey, LIMITS, limitRequest } from '../signIn/rateLimit.ts';
+import { LIMITS, limitRequest } from '../signIn/rateLimit.ts';
 import { DEMO_GOOGLE_ACCOUNTS } from './depots.ts';
 
 const CODE_MINUTES = 5;
@@ -47,7 +48,7 @@ export function demoIdentityRoutes(app: FastifyInstance, db: Db, config: Config,
       db,
       [
         { key: `code-phone:${phone}`, max: perPhone, windowMinutes },
-        { key: `code-ip:${clientKey(request.ip)}`, max: perAddress, windowMinutes },
+        { key: `code-ip:${addressKey(request.ip)}`, max: perAddress, windowMinutes },
       ],
       (wait) => `Too many verification codes requested. Please try again in ${wait}.`,
     );

@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 /** The picture formats that uploads accept, told apart by their first bytes. */
 export type ImageKind = 'jpeg' | 'png' | 'webp' | 'gif' | 'heic';
 
@@ -12,6 +14,12 @@ export const IMAGE_EXTENSIONS: Readonly<Record<ImageKind, readonly string[]>> = 
   gif: ['.gif'],
   heic: ['.heic', '.heif'],
 };
+
+/** The name, with the ending of its picture format added when it has none that fits. */
+export function nameForImage(name: string, kind: ImageKind): string {
+  const endings = IMAGE_EXTENSIONS[kind];
+  return endings.includes(path.extname(name).toLowerCase()) ? name : `${name}${endings[0]}`;
+}
 
 // ISO base media brands of HEIF pictures (still images and sequences, HEVC-coded or not).
 const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'hevm', 'hevs', 'mif1', 'msf1']);

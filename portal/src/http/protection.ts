@@ -1,10 +1,11 @@
 import type { Server } from 'node:http';
-import net from 'node:net';
+import type net from 'node:net';
 import helmet from '@fastify/helmet';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import type { Config } from '../config/config.ts';
 import type { LimitSettings } from '../config/limitSettings.ts';
+import { addressKey } from './clientAddress.ts';
 
 /** Seconds a client is asked to wait when the portal sheds load. */
 export const RETRY_AFTER_SECONDS = 10;
@@ -21,24 +22,6 @@ export function serverTimeouts(limits: LimitSettings): FastifyHttpOptions<Server
       connectionsCheckingInterval: Math.min(1000, Math.max(100, Math.floor(limits.headersTimeoutMs / 4))),
     },
   };
-}
-
-/** Eight groups of four hex digits, from any written form of an IPv6 address. */
-function ipv6Groups(address: string): string[] {
-  const [head = '', tail] = address.split('%')[0]?.split('::') ?? [];
-  const part = (text: string | undefined): string[] => (text ? text.split(':') : []);
-  const front = part(head);
-  const back = part(tail);
-  const filler = tail === undefined ? [] : Array(Math.max(0, 8 - front.length - back.length)).fill('0');
-  return [...front, ...filler, ...back].map((group) => group.padStart(4, '0'));
-}
-
-/** What the cap counts by: an IPv4 address, or the /64 network of an IPv6 one (one subscriber's range). */
-export function addressKey(address: string): string {
-  const lower = address.toLowerCase();
-  const mapped = lower.startsWith('::ffff:') ? lower.slice(7) : lower;
-  if (net.isIPv4(mapped) || !net.isIPv6(lower)) return mapped;
-  return `${ipv6Groups(lower).slice(0, 4).join(':')}::/64`;
 }
 
 /** Closes a connection at once when its address already holds `cap` open ones. */

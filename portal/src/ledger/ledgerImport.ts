@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { isCalendarDate } from '../common/values.ts';
 import type { Db, Queryable } from '../db/db.ts';
 import { CsvError, type CsvRecord, readCsv } from './csv.ts';
 import { refreshPointStatistics } from './pointStatistics.ts';
@@ -52,14 +53,6 @@ const NUMBER_SHAPE: Readonly<Record<'volume' | 'point' | 'extra_point', readonly
   point: [12, 2],
   extra_point: [12, 2],
 };
-
-function isCalendarDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
 
 const titleCase = (code: string): string =>
   code

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/db.ts';
-import { badRequest, forbidden } from '../http/errors.ts';
+import { badRequest } from '../http/errors.ts';
+import { refuse } from '../http/replies.ts';
 import { textLimits } from '../http/textLimits.ts';
+import { mustBeCaller } from '../signIn/access.ts';
 import { authenticate } from '../signIn/accessTokens.ts';
 
 export const MAX_COMMENT = 2000;
@@ -27,15 +29,11 @@ function readReportBody(body: unknown): ReportBody {
   return report;
 }
 
-const refuse = (message: string) => ({ success: false, message });
-
 export function reportRoutes(app: FastifyInstance, db: Db): void {
   app.post('/vardo/add_depo_report', textLimits('body', { depo_code: 64, month: 32 }), async (request) => {
     const depot = await authenticate(db, request.headers.authorization);
     const report = readReportBody(request.body);
-    if (report.depo_code !== depot.depo_code) {
-      throw forbidden('This request names another depot than the signed-in one');
-    }
+    mustBeCaller(depot, { depo_code: report.depo_code });
     if (report.comment.trim() === '') return refuse('Please enter a comment');
     if (report.comment.length > MAX_COMMENT) {
       return refuse(`The comment may be at most ${MAX_COMMENT} characters long`);

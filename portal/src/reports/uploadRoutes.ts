@@ -1,11 +1,12 @@
-import path from 'node:path';
 import multipart, { type MultipartFile, type MultipartValue } from '@fastify/multipart';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import { isBlank } from '../common/values.ts';
 import { SCHEMA } from '../dataService/catalogue.ts';
 import type { Db } from '../db/db.ts';
-import { IMAGE_EXTENSIONS, IMAGE_HEAD_BYTES, imageKind } from '../fileStore/imageType.ts';
+import { IMAGE_HEAD_BYTES, imageKind, nameForImage } from '../fileStore/imageType.ts';
 import type { FileStore, StagedFile, StoreFolder } from '../fileStore/store.ts';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors.ts';
+import { mustBeCaller } from '../signIn/access.ts';
 import type { SignedInDepot } from '../signIn/accessTokens.ts';
 import { authenticate } from '../signIn/accessTokens.ts';
 import {
@@ -55,8 +56,6 @@ interface Wanted {
   name: string;
   originalName: string;
 }
-
-const isBlank = (char: string | undefined): boolean => char !== undefined && /\s/.test(char);
 
 /** Where `word` ends when it follows the blanks from `at` on; -1 when it does not. */
 function after(text: string, at: number, word: string): number {
@@ -130,8 +129,11 @@ function readWanted(fields: ReadonlyMap<string, string>, fileName: string): Want
 /** Refuses a row of another depot, or one that the limits have no room for, before any byte is written. */
 async function checkOwner(db: Db, wanted: Wanted, depot: SignedInDepot, limits: UploadLimits): Promise<void> {
   if (wanted.target.table === 'vardo_depo') {
-    if (wanted.id !== depot.id_vardo_depo)
-      throw forbidden('This upload names another depot than the signed-in one');
+    mustBeCaller(
+      depot,
+      { id_vardo_depo: wanted.id },
+      'This upload names another depot than the signed-in one',
+    );
   } else {
     // Another depot's report is refused as one that does not exist, so that ids cannot be told apart.
     const own = await db.query(
@@ -147,12 +149,6 @@ const uploadTarget = (wanted: Wanted): UploadTarget =>
   wanted.target.table === 'vardo_depo'
     ? { kind: 'avatar' }
     : { kind: 'photo', reportId: wanted.id, originalName: wanted.originalName };
-
-/** The wanted name, with the ending of its picture format added when it has none that fits. */
-function storedName(name: string, kind: keyof typeof IMAGE_EXTENSIONS): string {
-  const endings = IMAGE_EXTENSIONS[kind];
-  return endings.includes(path.extname(name).toLowerCase()) ? name : `${name}${endings[0]}`;
-}
 
 function addField(fields: Map<string, string>, part: MultipartValue): void {
   const name = part.fieldname;
@@ -262,7 +258,7 @@ export async function uploadRoutes(app: FastifyInstance, db: Db, store: FileStor
         const filename = await store.commit(
           upload.staged,
           target.folder,
-          storedName(upload.wanted.name, kind),
+          nameForImage(upload.wanted.name, kind),
         );
         const file = { name: filename, bytes: upload.staged.size };
         let result: Recorded = { recorded: false };

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { isCalendarDate, MAX_INT } from '../common/values.ts';
 import type { Db } from '../db/db.ts';
-import { badRequest, forbidden } from '../http/errors.ts';
+import { badRequest } from '../http/errors.ts';
+import { refuse } from '../http/replies.ts';
 import { textLimits } from '../http/textLimits.ts';
+import { mustBeCaller } from '../signIn/access.ts';
 import { authenticate } from '../signIn/accessTokens.ts';
-import { confirmReceipt, isCalendarDate, NO_REDEMPTION, requestRedemption } from './redemptions.ts';
-
-const MAX_INT = 2_147_483_647;
-const OTHER_DEPOT = 'This request names another depot than the signed-in one';
+import { confirmReceipt, NO_REDEMPTION, requestRedemption } from './redemptions.ts';
 
 function members(body: unknown, what: string): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -20,8 +20,6 @@ function readId(value: unknown): number | undefined {
   const id = typeof value === 'string' && /^[1-9][0-9]{0,9}$/.test(value.trim()) ? Number(value) : value;
   return typeof id === 'number' && Number.isInteger(id) && id >= 1 && id <= MAX_INT ? id : undefined;
 }
-
-const refuse = (message: string) => ({ success: false, message });
 
 /** Ids, codes and dates: far longer than any of them is refused before the body is read. */
 const LIMITS = textLimits('body', {
@@ -39,7 +37,7 @@ export function redeemRoutes(app: FastifyInstance, db: Db): void {
     const body = members(request.body, 'redemption request');
     const depotId = readId(body.id_vardo_depo);
     if (depotId === undefined) throw badRequest("id_vardo_depo must be the depot's id");
-    if (depotId !== depot.id_vardo_depo) throw forbidden(OTHER_DEPOT);
+    mustBeCaller(depot, { id_vardo_depo: depotId });
     const rewardId = readId(body.id_vardo_reward);
     if (rewardId === undefined) return refuse('This reward does not exist');
     const quantity = body.quantity;
@@ -57,7 +55,7 @@ export function redeemRoutes(app: FastifyInstance, db: Db): void {
       return refuse('A depot can only confirm the receipt of a reward: type must be depo_confirm');
     }
     if (typeof body.username !== 'string') throw badRequest('username must be the depot code');
-    if (body.username !== depot.depo_code) throw forbidden(OTHER_DEPOT);
+    mustBeCaller(depot, { depo_code: body.username });
     const redeemId = readId(body.id_vardo_redeem);
     if (redeemId === undefined) return refuse(NO_REDEMPTION);
     const getDate = body.get_date;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/db.ts';
+import { type Accepted, type Refusal, refuse } from '../http/replies.ts';
 import type { SignedInDepot } from '../signIn/accessTokens.ts';
 
 /**
@@ -7,32 +8,11 @@ import type { SignedInDepot } from '../signIn/accessTokens.ts';
  */
 export type RedeemStatus = 'requested' | 'approved' | 'rejected' | 'completed';
 
-export interface Refusal {
-  success: false;
-  message: string;
-}
-
-export interface Accepted<T> {
-  success: true;
-  message: string;
-  data: T;
-}
-
-const refuse = (message: string): Refusal => ({ success: false, message });
-
 /** The refusal of a redemption id that is unknown or another depot's. */
 export const NO_REDEMPTION = 'This redemption does not exist';
 
 /** dd/MM/yyyy, as the app writes dates. */
 export const showDate = (isoDate: string): string => isoDate.split('-').reverse().join('/');
-
-export function isCalendarDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
 
 export async function availablePoints(db: Pick<Db, 'query'>, depotId: number): Promise<string> {
   const [row] = await db.query<{ available: string }>(

@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { AdminError, UsageError } from '../cli/admin.ts';
+import { isCalendarDate, MAX_INT } from '../common/values.ts';
 import type { Db } from '../db/db.ts';
-import { IMAGE_EXTENSIONS, IMAGE_HEAD_BYTES, type ImageKind, imageKind } from '../fileStore/imageType.ts';
+import { IMAGE_HEAD_BYTES, imageKind, nameForImage } from '../fileStore/imageType.ts';
 import type { FileStore } from '../fileStore/store.ts';
-import { availablePoints, isCalendarDate, moveRedemption } from './redemptions.ts';
+import { availablePoints, moveRedemption } from './redemptions.ts';
 import {
   ACTIONS,
   ITEMS,
@@ -19,7 +20,6 @@ import {
 const MAX_TEXT = 200;
 const MAX_LONG_TEXT = 2000;
 const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
-const MAX_INT = 2_147_483_647;
 const ID = /^[1-9][0-9]{0,9}$/;
 
 function readValue(name: OptionName, text: string): string | number | boolean | null {
@@ -107,13 +107,6 @@ function parseOptions(noun: ItemNoun, verb: 'add' | 'update', args: readonly str
   return { positionals: parsed.positionals, values, picture };
 }
 
-/** The file's own name, with the ending of its picture format added when it has none that fits. */
-function pictureName(file: string, kind: ImageKind): string {
-  const name = path.basename(file);
-  const endings = IMAGE_EXTENSIONS[kind];
-  return endings.includes(path.extname(name).toLowerCase()) ? name : `${name}${endings[0]}`;
-}
-
 /** Copies a picture into the store's images folder, never over another one, and gives its stored name. */
 async function storePicture(store: FileStore, file: string, cwd: string): Promise<string> {
   const at = path.resolve(cwd, file);
@@ -127,7 +120,7 @@ async function storePicture(store: FileStore, file: string, cwd: string): Promis
     await store.discard(staged);
     throw new AdminError(`${file} is not a JPEG, PNG, WebP, GIF or HEIC picture`);
   }
-  return store.commit(staged, 'prd_vardo_data/images', pictureName(file, kind));
+  return store.commit(staged, 'prd_vardo_data/images', nameForImage(path.basename(file), kind));
 }
 
 function checkPeriod(from: unknown, to: unknown): void {

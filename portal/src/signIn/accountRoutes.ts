@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config/config.ts';
 import type { Db } from '../db/db.ts';
+import { addressKey } from '../http/clientAddress.ts';
 import { forbidden } from '../http/errors.ts';
 import { readTexts, TEXT_LIMITS } from '../http/requestBody.ts';
 import { linkOrigin, type Mailer } from '../messages/mail.ts';
@@ -9,7 +10,7 @@ import { changePassword, MIN_PASSWORD_LENGTH, normaliseEmail } from './accounts.
 import { tooManyFailures } from './loginRoutes.ts';
 import { createLink, RESET_LINK } from './oneTimeLinks.ts';
 import { verifyPassword } from './passwords.ts';
-import { clientKey, LIMITS, limitRequest, takeLoginAttempt } from './rateLimit.ts';
+import { LIMITS, limitRequest, takeLoginAttempt } from './rateLimit.ts';
 
 export const RESET_SUBJECT = 'Reset your Vardo password';
 
@@ -82,7 +83,7 @@ export function accountRoutes(app: FastifyInstance, db: Db, config: Config, mail
       db,
       [
         { key: `reset-email:${email}`, max: perEmail, windowMinutes },
-        { key: `reset-ip:${clientKey(request.ip)}`, max: perAddress, windowMinutes },
+        { key: `reset-ip:${addressKey(request.ip)}`, max: perAddress, windowMinutes },
       ],
       (wait) => `Too many password reset requests. Please try again in ${wait}.`,
     );

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db, Queryable } from '../db/db.ts';
+import { type Db, isUniqueViolation, type Queryable } from '../db/db.ts';
 import type { Mailer } from '../messages/mail.ts';
 import { CONFIRM_LINK, createLink, useLink } from './oneTimeLinks.ts';
 import { LIMITS, takeRequest } from './rateLimit.ts';
@@ -26,8 +26,6 @@ export async function releaseClaims(tx: Queryable, email: string, holder: number
 }
 
 export type Confirmation = 'confirmed' | 'unusable' | 'taken';
-
-const isUniqueViolation = (err: unknown): boolean => (err as { code?: unknown }).code === '23505';
 
 /** Follows a confirmation link: its depot's waiting address becomes its own, once. */
 export async function confirmEmail(db: Db, token: string): Promise<Confirmation> {

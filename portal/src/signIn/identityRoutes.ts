@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config/config.ts';
-import type { Db } from '../db/db.ts';
+import { type Db, isUniqueViolation } from '../db/db.ts';
+import { addressKey } from '../http/clientAddress.ts';
 import { tooManyRequests } from '../http/errors.ts';
+import { refuse } from '../http/replies.ts';
 import { readTexts, TEXT_LIMITS } from '../http/requestBody.ts';
 import { linkOrigin, type Mailer } from '../messages/mail.ts';
 import { MAX_NAME_LENGTH, MIN_PASSWORD_LENGTH, normaliseEmail, normalisePhone } from './accounts.ts';
@@ -16,7 +18,7 @@ import { type IdentityVerifier, provePhone, TOKEN_USED, useTokenOnce } from './i
 import { signIn } from './loginRoutes.ts';
 import { CONFIRM_LINK, createLink } from './oneTimeLinks.ts';
 import { hashPassword } from './passwords.ts';
-import { clientKey, forgiveLoginFailures, LIMITS, limitRequest, waitText } from './rateLimit.ts';
+import { forgiveLoginFailures, LIMITS, limitRequest, waitText } from './rateLimit.ts';
 
 const PHONE_TAKEN = 'This phone number is already registered. Please use a different phone number or login.';
 const EMAIL_TAKEN = 'This email is already registered. Please use a different email or login.';
@@ -29,8 +31,6 @@ export const EMAIL_UNCONFIRMED =
 
 // Serialises sign-ups while they pick the next depot code.
 const SIGNUP_LOCK_KEY = 7_240_518;
-
-const refuse = (message: string) => ({ success: false, message }) as const;
 
 /** Why a Google identity token does not vouch for this e-mail address, or none when it does. */
 async function googleRefusal(identity: IdentityVerifier, idToken: string, email: string) {
@@ -45,8 +45,6 @@ async function googleRefusal(identity: IdentityVerifier, idToken: string, email:
   if (claims.email_verified !== true) return 'The Google account has no verified email address';
   return undefined;
 }
-
-const isUniqueViolation = (err: unknown): boolean => (err as { code?: unknown }).code === '23505';
 
 const GOOGLE_MEMBERS = {
   email: TEXT_LIMITS.email,
@@ -114,7 +112,7 @@ export function identityRoutes(
       db,
       [
         {
-          key: `signup-ip:${clientKey(request.ip)}`,
+          key: `signup-ip:${addressKey(request.ip)}`,
           max: LIMITS.signUp.perAddress,
           windowMinutes: LIMITS.signUp.windowMinutes,
         },

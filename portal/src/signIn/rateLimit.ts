@@ -1,28 +1,9 @@
-import net from 'node:net';
 import type { Db, Queryable } from '../db/db.ts';
+import { addressKey } from '../http/clientAddress.ts';
 import { tooManyRequests } from '../http/errors.ts';
 
 // Kept in the database, each key counted by one statement, so that requests sent at once and requests to
 // other portal instances are counted exactly like requests sent one after the other.
-
-/**
- * The part of a client address that one client holds: an IPv4 address whole, an IPv6 address by its /64
- * network, which a single line or machine is handed whole.
- */
-export function clientKey(ip: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (mapped?.[1]) return mapped[1];
-  if (!net.isIPv6(ip)) return ip;
-  const [head = '', tail] = ip.toLowerCase().split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === undefined || tail === '' ? [] : tail.split(':');
-  const zeros = Array.from({ length: 8 - left.length - right.length }, () => '0');
-  const groups = tail === undefined ? left : [...left, ...zeros, ...right];
-  return `${groups
-    .slice(0, 4)
-    .map((group) => group.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
-}
 
 /** "30 seconds", "1 minute", "15 minutes": a wait as a person reads it, rounded up. */
 export function waitText(seconds: number): string {
@@ -54,7 +35,7 @@ interface ThrottleKey {
 }
 
 const loginKeys = (account: string, ip: string): [ThrottleKey, ThrottleKey] => {
-  const client = clientKey(ip);
+  const client = addressKey(ip);
   return [
     { key: `login:${account.slice(0, 64)}|${client}`, free: LOGIN_THROTTLE.perAccountAddress },
     { key: `login-ip:${client}`, free: LOGIN_THROTTLE.perAddress },

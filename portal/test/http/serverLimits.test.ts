@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { loadConfig } from '../../src/config/config.ts';
 import type { LimitSettings } from '../../src/config/limitSettings.ts';
 import { ConfigError } from '../../src/config/settings.ts';
-import { addressKey } from '../../src/http/protection.ts';
+import { addressKey } from '../../src/http/clientAddress.ts';
 import { json, startPortal, type TestPortal } from '../helpers.ts';
 
 const DEFAULTS = loadConfig({}).limits;
