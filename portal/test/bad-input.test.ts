@@ -490,6 +490,85 @@ const cases: Case[] = [
     status: 400,
     message: /Unknown auth_method/,
   },
+  // Each endpoint refuses a body in its own words
+  {
+    name: 'login phone with a NUL',
+    request: post('/vardo/depo_login', { phone: '+84\u0000912345678', password: 'x' }),
+    status: 400,
+    message: /^phone contains a NUL character$/,
+  },
+  {
+    name: 'Google login token a number',
+    request: post('/vardo/depo_login_google', { email: D001.email, id_token: 7 }),
+    status: 400,
+    message: /^id_token must be a text$/,
+  },
+  {
+    name: 'password reset body an array',
+    request: post('/vardo/depo_forgetpassword', [D001.email]),
+    status: 400,
+    message: /^The password reset request must be a JSON object$/,
+  },
+  {
+    name: 'password change phone a number',
+    request: post('/vardo/depo_changepassword', { phone: 84912345678, old_password: 'a', new_password: 'b' }),
+    status: 400,
+    message: /^phone must be a text$/,
+  },
+  {
+    name: 'report body a text',
+    request: post('/vardo/add_depo_report', '"Points missing"'),
+    status: 400,
+    message: /^The report must be a JSON object with depo_code, sales, comment and month$/,
+  },
+  {
+    name: 'report sales a number',
+    request: post('/vardo/add_depo_report', { depo_code: 'D001', sales: 5, comment: 'x', month: '2026-01' }),
+    status: 400,
+    message: /^sales must be a text$/,
+  },
+  {
+    name: 'report without a month',
+    request: post('/vardo/add_depo_report', { depo_code: 'D001', comment: 'x', month: null }),
+    status: 400,
+    message: /^month must be written yyyy-MM$/,
+  },
+  {
+    name: 'redemption body an array',
+    request: post('/vardo/add_depo_redeem', [{ id_vardo_reward: '1' }]),
+    status: 400,
+    message: /^The redemption request must be a JSON object$/,
+  },
+  {
+    name: 'a redemption whose depot id is not an id',
+    request: post('/vardo/add_depo_redeem', { id_vardo_depo: true, id_vardo_reward: '1', quantity: 1 }),
+    status: 400,
+    message: /^id_vardo_depo must be the depot's id$/,
+  },
+  {
+    name: 'confirmation body null',
+    request: post('/vardo/redeem_approve', 'null'),
+    status: 400,
+    message: /^The confirmation must be a JSON object$/,
+  },
+  {
+    name: 'a stored file named twice',
+    request: { method: 'GET', url: '/store/get?path=prd_vardo_data/avatar&path=x&filename=a.png' },
+    status: 400,
+    message: /^Parameter path is required, once$/,
+  },
+  {
+    name: 'a stored file in an unknown folder',
+    request: { method: 'GET', url: '/store/get?path=prd_vardo_data/report_attachment&filename=a.png' },
+    status: 400,
+    message: /^Unknown store folder$/,
+  },
+  {
+    name: 'a stored file without its name',
+    request: { method: 'GET', url: '/store/get?path=prd_vardo_data/avatar' },
+    status: 400,
+    message: /^Parameter filename is required, once$/,
+  },
   // Unknown routes
   {
     name: 'unknown endpoint',

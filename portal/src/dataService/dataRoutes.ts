@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/db.ts';
 import { addressKey } from '../http/clientAddress.ts';
-import { textLimits } from '../http/textLimits.ts';
+import { jsonObject, limited } from '../http/schemas.ts';
 import { authenticate, optionalBearerTokenHash, type SignedInDepot } from '../signIn/accessTokens.ts';
 import { limitRequest } from '../signIn/rateLimit.ts';
 import {
@@ -17,7 +17,21 @@ import {
 } from './planner.ts';
 import { rowReplies } from './rowStream.ts';
 
-const selectRoute = (part: 'querystring' | 'body') => textLimits(part, SELECT_PARAM_LIMITS);
+const SELECT_SCHEMA = jsonObject('The select request must be a JSON object of parameters', {
+  schema: limited(SELECT_PARAM_LIMITS.schema, 'the schema, prd_vardo'),
+  table: limited(SELECT_PARAM_LIMITS.table, 'a table, view or table function of the catalogue'),
+  conditions: limited(
+    SELECT_PARAM_LIMITS.conditions,
+    'a JSON object of field names, (>=) or (<=) before some',
+  ),
+  variable: limited(
+    SELECT_PARAM_LIMITS.variable,
+    "a table function's arguments, like ('2026-01-01', '2026-12-31')",
+  ),
+  order_by: limited(SELECT_PARAM_LIMITS.order_by, 'a JSON array of texts like "created_at desc"'),
+});
+// The parameters' own readers are the catalogue's (planner.ts); the schema says what they are and how long.
+const selectRoute = (part: 'querystring' | 'body') => ({ schema: { [part]: SELECT_SCHEMA } });
 
 export function dataRoutes(
   app: FastifyInstance,

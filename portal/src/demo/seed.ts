@@ -1,6 +1,7 @@
 import type { Db, Queryable } from '../db/db.ts';
 import type { FileStore } from '../fileStore/store.ts';
 import { refreshAllStatistics } from '../ledger/pointStatistics.ts';
+import { DEPOT_CODES_LOCK_KEY } from '../signIn/accounts.ts';
 import { hashPassword } from '../signIn/passwords.ts';
 import { DEMO_DEPOTS, demoPhone } from './depots.ts';
 import { bannerPng, encodePng, type Rgb } from './png.ts';
@@ -8,7 +9,6 @@ import { SeededRandom } from './random.ts';
 
 export const DEMO_APP_VERSION = '1.0.2';
 const LEDGER_MONTHS = 18;
-const SEED_LOCK_KEY = 7_240_518;
 
 interface ProductGroup {
   code: string;
@@ -389,7 +389,7 @@ export async function seedDemo(db: Db, store: FileStore, today = new Date()): Pr
 
   await db.transaction(async (tx) => {
     // Portals started at once on one empty database would each seed it: one does, the others find it filled.
-    await tx.query('SELECT pg_advisory_xact_lock($1)', [SEED_LOCK_KEY]);
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [DEPOT_CODES_LOCK_KEY]);
     if (!(await isDatabaseEmpty(tx))) return;
     await insertRows(
       tx,

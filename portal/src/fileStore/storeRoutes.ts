@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../http/errors.ts';
-import { textLimits } from '../http/textLimits.ts';
+import { jsonObject, requiredText, withRefusals } from '../http/schemas.ts';
 import { type FileStore, isSafeFileName, type StoreFolder } from './store.ts';
 
 // Report attachments are uploaded, never served.
@@ -18,29 +18,36 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.bmp': 'image/bmp',
 };
 
-function text(value: unknown, name: string): string {
-  if (typeof value !== 'string') throw badRequest(`Parameter ${name} is required, once`);
-  return value;
-}
+const ONCE = 'Parameter {name} is required, once';
+/** A picture of the store: its folder and its name. */
+const PICTURE = jsonObject('The query must name a folder and a file', {
+  // A pattern rather than an enum, which the validator judges before the type: a folder named twice (an
+  // array) is told that it must be named once.
+  path: withRefusals(requiredText(ONCE, { maxLength: 64, pattern: `^(${DOWNLOAD_FOLDERS.join('|')})$` }), {
+    pattern: 'Unknown store folder',
+  }),
+  filename: requiredText(ONCE, { maxLength: 255 }),
+});
 
 export function storeRoutes(app: FastifyInstance, store: FileStore): void {
   const route = {
-    ...textLimits('querystring', { path: 64, filename: 255 }),
+    schema: { querystring: PICTURE },
     // Pictures are public, and an app on another origin (the Expo dev server) shows them too.
     helmet: { crossOriginResourcePolicy: { policy: 'cross-origin' as const } },
   };
-  app.get('/store/get', route, async (request, reply) => {
-    const query = (request.query ?? {}) as Record<string, unknown>;
-    const folder = DOWNLOAD_FOLDERS.find((f) => f === text(query.path, 'path'));
-    if (!folder) throw badRequest('Unknown store folder');
-    const name = text(query.filename, 'filename');
-    if (!isSafeFileName(name)) throw badRequest('Invalid file name');
-    const content = await store.get(folder, name);
-    if (!content) throw notFound('File not found');
-    return reply
-      .type(CONTENT_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=300')
-      .send(content);
-  });
+  app.get<{ Querystring: { path: StoreFolder; filename: string } }>(
+    '/store/get',
+    route,
+    async (request, reply) => {
+      const { path: folder, filename: name } = request.query;
+      if (!isSafeFileName(name)) throw badRequest('Invalid file name');
+      const content = await store.get(folder, name);
+      if (!content) throw notFound('File not found');
+      return reply
+        .type(CONTENT_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'public, max-age=300')
+        .send(content);
+    },
+  );
 }

@@ -6,12 +6,12 @@ import type { Db } from '../db/db.ts';
 import { IMAGE_HEAD_BYTES, imageKind, nameForImage } from '../fileStore/imageType.ts';
 import type { FileStore, StagedFile, StoreFolder } from '../fileStore/store.ts';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors.ts';
-import { mustBeCaller } from '../signIn/access.ts';
+import { callerOf, mustBeCaller } from '../signIn/access.ts';
 import type { SignedInDepot } from '../signIn/accessTokens.ts';
-import { authenticate } from '../signIn/accessTokens.ts';
 import {
   avatarInUse,
   checkRoom,
+  isOwnReport,
   type Recorded,
   recordUpload,
   type UploadLimits,
@@ -136,11 +136,7 @@ async function checkOwner(db: Db, wanted: Wanted, depot: SignedInDepot, limits: 
     );
   } else {
     // Another depot's report is refused as one that does not exist, so that ids cannot be told apart.
-    const own = await db.query(
-      'SELECT 1 FROM prd_vardo.vardo_report WHERE id_vardo_report = $1 AND depo_code = $2',
-      [wanted.id, depot.depo_code],
-    );
-    if (own.length === 0) throw notFound(NO_REPORT);
+    if (!(await isOwnReport(db, wanted.id, depot))) throw notFound(NO_REPORT);
   }
   await checkRoom(db, uploadTarget(wanted), depot, limits);
 }
@@ -238,8 +234,8 @@ export async function uploadRoutes(app: FastifyInstance, db: Db, store: FileStor
     });
 
     scope.post('/api/upload_to_cloud', async (request) => {
-      // Nobody gets a byte read before the token is checked.
-      const depot = await authenticate(db, request.headers.authorization);
+      // The signed-in scope has checked the token before a byte of the form is read.
+      const depot = callerOf(request);
       const fields = new Map<string, string>();
       let upload: { wanted: Wanted; staged: StagedFile } | undefined;
       try {

@@ -49,6 +49,15 @@ async function photoCount(db: Queryable, reportId: number): Promise<number> {
   return row?.photos ?? 0;
 }
 
+/** Whether the report is the depot's own. */
+export async function isOwnReport(db: Queryable, reportId: number, depot: SignedInDepot): Promise<boolean> {
+  const rows = await db.query(
+    'SELECT 1 FROM prd_vardo.vardo_report WHERE id_vardo_report = $1 AND depo_code = $2',
+    [reportId, depot.depo_code],
+  );
+  return rows.length > 0;
+}
+
 /** Refuses, before a byte of the file is read, an upload that the limits have no room left for. */
 export async function checkRoom(
   db: Db,

@@ -3,17 +3,9 @@ import { isCalendarDate, MAX_INT } from '../common/values.ts';
 import type { Db } from '../db/db.ts';
 import { badRequest } from '../http/errors.ts';
 import { refuse } from '../http/replies.ts';
-import { textLimits } from '../http/textLimits.ts';
-import { mustBeCaller } from '../signIn/access.ts';
-import { authenticate } from '../signIn/accessTokens.ts';
+import { anything, jsonObject, limited } from '../http/schemas.ts';
+import { callerOf, mustBeCaller } from '../signIn/access.ts';
 import { confirmReceipt, NO_REDEMPTION, requestRedemption } from './redemptions.ts';
-
-function members(body: unknown, what: string): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw badRequest(`The ${what} must be a JSON object`);
-  }
-  return body as Record<string, unknown>;
-}
 
 /** A row id as the app sends it (a text of digits), or as a JSON number; undefined when it is neither. */
 function readId(value: unknown): number | undefined {
@@ -21,20 +13,30 @@ function readId(value: unknown): number | undefined {
   return typeof id === 'number' && Number.isInteger(id) && id >= 1 && id <= MAX_INT ? id : undefined;
 }
 
-/** Ids, codes and dates: far longer than any of them is refused before the body is read. */
-const LIMITS = textLimits('body', {
-  id_vardo_depo: 32,
-  id_vardo_reward: 32,
-  id_vardo_redeem: 32,
-  username: 64,
-  type: 32,
-  get_date: 32,
+type Members = Record<string, unknown>;
+
+// Ids, codes and dates: a text far longer than any of them is refused before the body is read. What the
+// members must be otherwise, the handlers say in the app's words.
+const ID = 'a row id: a text of digits, or a whole number';
+
+const REDEMPTION = jsonObject('The redemption request must be a JSON object', {
+  id_vardo_depo: limited(32, `the signed-in depot's ${ID}`),
+  id_vardo_reward: limited(32, `the reward's ${ID}`),
+  quantity: anything('a whole number of 1 or more'),
 });
 
+const CONFIRMATION = jsonObject('The confirmation must be a JSON object', {
+  type: limited(32, 'depo_confirm: the depot confirms that it received the reward'),
+  username: limited(64, "the signed-in depot's code"),
+  id_vardo_redeem: limited(32, `the redemption's ${ID}`),
+  get_date: limited(32, 'the day the reward was received, yyyy-MM-dd'),
+});
+
+/** A depot asks for a reward, and confirms that it received one; both for the signed-in depot alone. */
 export function redeemRoutes(app: FastifyInstance, db: Db): void {
-  app.post('/vardo/add_depo_redeem', LIMITS, async (request) => {
-    const depot = await authenticate(db, request.headers.authorization);
-    const body = members(request.body, 'redemption request');
+  app.post<{ Body: Members }>('/vardo/add_depo_redeem', { schema: { body: REDEMPTION } }, async (request) => {
+    const depot = callerOf(request);
+    const body = request.body;
     const depotId = readId(body.id_vardo_depo);
     if (depotId === undefined) throw badRequest("id_vardo_depo must be the depot's id");
     mustBeCaller(depot, { id_vardo_depo: depotId });
@@ -48,20 +50,24 @@ export function redeemRoutes(app: FastifyInstance, db: Db): void {
     return requestRedemption(db, depotId, rewardId, quantity);
   });
 
-  app.post('/vardo/redeem_approve', LIMITS, async (request) => {
-    const depot = await authenticate(db, request.headers.authorization);
-    const body = members(request.body, 'confirmation');
-    if (body.type !== 'depo_confirm') {
-      return refuse('A depot can only confirm the receipt of a reward: type must be depo_confirm');
-    }
-    if (typeof body.username !== 'string') throw badRequest('username must be the depot code');
-    mustBeCaller(depot, { depo_code: body.username });
-    const redeemId = readId(body.id_vardo_redeem);
-    if (redeemId === undefined) return refuse(NO_REDEMPTION);
-    const getDate = body.get_date;
-    if (typeof getDate !== 'string' || !isCalendarDate(getDate)) {
-      return refuse('The receipt date must be a date written yyyy-MM-dd');
-    }
-    return confirmReceipt(db, depot, redeemId, getDate);
-  });
+  app.post<{ Body: Members }>(
+    '/vardo/redeem_approve',
+    { schema: { body: CONFIRMATION } },
+    async (request) => {
+      const depot = callerOf(request);
+      const body = request.body;
+      if (body.type !== 'depo_confirm') {
+        return refuse('A depot can only confirm the receipt of a reward: type must be depo_confirm');
+      }
+      if (typeof body.username !== 'string') throw badRequest('username must be the depot code');
+      mustBeCaller(depot, { depo_code: body.username });
+      const redeemId = readId(body.id_vardo_redeem);
+      if (redeemId === undefined) return refuse(NO_REDEMPTION);
+      const getDate = body.get_date;
+      if (typeof getDate !== 'string' || !isCalendarDate(getDate)) {
+        return refuse('The receipt date must be a date written yyyy-MM-dd');
+      }
+      return confirmReceipt(db, depot, redeemId, getDate);
+    },
+  );
 }

@@ -1,6 +1,21 @@
 import type { Db, Queryable } from '../db/db.ts';
 import { hashPassword } from './passwords.ts';
 
+/** The longest text each kind of member of a sign-in body may hold; longer ones are refused before anything reads them. */
+export const TEXT_LIMITS = {
+  phone: 32,
+  email: 320,
+  name: 1000,
+  password: 1024,
+  /** A push device token. */
+  device: 4096,
+  os: 32,
+  /** An identity token (a JWT) of the phone verification or of Google. */
+  identity: 4096,
+  /** auth_method, a code and the like. */
+  word: 64,
+} as const;
+
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_NAME_LENGTH = 200;
 const MAX_EMAIL_LENGTH = 254;
@@ -63,4 +78,148 @@ export async function changePassword(
     await setPassword(tx, depotId, passwordHash);
     await alongside(tx);
   });
+}
+
+// The depot rows that sign-in, sign-up and the password pages read.
+
+/** The depot record that a login hands to the app, in this order; never the password hash. */
+export const DEPOT_RECORD_COLUMNS = [
+  'depo_code',
+  'id_vardo_depo',
+  'depo_name',
+  'phone',
+  'email',
+  'address',
+  'province',
+  'dealer',
+  'sales',
+  'sales_phone',
+  'sales_email',
+  'avatar',
+] as const;
+
+// A depot whose address still waits for its link shows the address it gave.
+const RECORD_SQL = DEPOT_RECORD_COLUMNS.map((column) =>
+  column === 'email' ? 'coalesce(email, pending_email) AS email' : column,
+).join(', ');
+
+/** Notes the device a depot signs in from and gives the depot's record. */
+export async function recordSignIn(
+  tx: Queryable,
+  depotId: number,
+  device: { token?: string | null; os?: string | null },
+): Promise<Record<string, unknown> | undefined> {
+  const [record] = await tx.query(
+    `UPDATE prd_vardo.vardo_depo SET device_token = $2, os = $3, last_login_at = now()
+     WHERE id_vardo_depo = $1
+     RETURNING ${RECORD_SQL}`,
+    [depotId, device.token ?? '', device.os ?? ''],
+  );
+  return record;
+}
+
+/** The depot of a phone number, with its password hash (none for a depot that never set a password). */
+export async function depotOfPhone(
+  db: Queryable,
+  phone: string,
+): Promise<{ id_vardo_depo: number; password_hash: string | null } | undefined> {
+  const [depot] = await db.query<{ id_vardo_depo: number; password_hash: string | null }>(
+    'SELECT id_vardo_depo, password_hash FROM prd_vardo.vardo_depo WHERE phone = $1',
+    [phone],
+  );
+  return depot;
+}
+
+export type DepotOfEmail = {
+  id_vardo_depo: number;
+  phone: string;
+  email: string;
+};
+
+/** The depot that proved this address; one that only waits for its link does not hold it. */
+export async function depotOfProvenEmail(db: Queryable, email: string): Promise<DepotOfEmail | undefined> {
+  const [depot] = await db.query<DepotOfEmail>(
+    'SELECT id_vardo_depo, phone, email FROM prd_vardo.vardo_depo WHERE email = $1',
+    [email],
+  );
+  return depot;
+}
+
+/** The depots whose sign-up gave this address and wait for its link, oldest first. */
+export function depotsWaitingOn(
+  db: Queryable,
+  email: string,
+): Promise<{ id_vardo_depo: number; phone: string }[]> {
+  return db.query<{ id_vardo_depo: number; phone: string }>(
+    'SELECT id_vardo_depo, phone FROM prd_vardo.vardo_depo WHERE pending_email = $1 ORDER BY id_vardo_depo',
+    [email],
+  );
+}
+
+/** The phone number and password hash of a depot. */
+export async function passwordOf(
+  db: Queryable,
+  depotId: number,
+): Promise<{ phone: string; password_hash: string | null } | undefined> {
+  const [row] = await db.query<{ phone: string; password_hash: string | null }>(
+    'SELECT phone, password_hash FROM prd_vardo.vardo_depo WHERE id_vardo_depo = $1',
+    [depotId],
+  );
+  return row;
+}
+
+/** Which of the two a depot holds already: the phone number, else the (proven) address. */
+export async function takenOf(
+  db: Queryable,
+  phone: string,
+  email: string,
+): Promise<'phone' | 'email' | undefined> {
+  const rows = await db.query<{ phone: string; email: string | null }>(
+    'SELECT phone, email FROM prd_vardo.vardo_depo WHERE phone = $1 OR email = $2',
+    [phone, email],
+  );
+  if (rows.some((row) => row.phone === phone)) return 'phone';
+  if (rows.some((row) => row.email === email)) return 'email';
+  return undefined;
+}
+
+/**
+ * Serialises what writes depot codes: a sign-up while it picks the next one, and the demo seed, which fills
+ * only a database without depots.
+ */
+export const DEPOT_CODES_LOCK_KEY = 7_240_518;
+
+export interface NewDepot {
+  name: string;
+  phone: string;
+  /** The address, proven or waiting for its link. */
+  email: string;
+  proven: boolean;
+  passwordHash: string;
+  device: { token?: string | null; os?: string | null };
+}
+
+/** Adds a depot under the next free code D001, D002, …, and gives its row id. */
+export async function createDepot(tx: Queryable, depot: NewDepot): Promise<number> {
+  await tx.query('SELECT pg_advisory_xact_lock($1)', [DEPOT_CODES_LOCK_KEY]);
+  const [next] = await tx.query<{ n: number }>(
+    `SELECT (coalesce(max(substring(depo_code FROM 2)::bigint), 0) + 1)::integer AS n
+     FROM prd_vardo.vardo_depo WHERE depo_code ~ '^D[0-9]{1,9}$'`,
+  );
+  const [row] = await tx.query<{ id_vardo_depo: number }>(
+    `INSERT INTO prd_vardo.vardo_depo
+       (depo_code, depo_name, phone, email, pending_email, password_hash, device_token, os)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id_vardo_depo`,
+    [
+      `D${String(next?.n ?? 1).padStart(3, '0')}`,
+      depot.name,
+      depot.phone,
+      depot.proven ? depot.email : null,
+      depot.proven ? null : depot.email,
+      depot.passwordHash,
+      depot.device.token ?? '',
+      depot.device.os ?? '',
+    ],
+  );
+  return row?.id_vardo_depo ?? 0;
 }

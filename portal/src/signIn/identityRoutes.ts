@@ -1,12 +1,22 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Config } from '../config/config.ts';
 import { type Db, isUniqueViolation } from '../db/db.ts';
 import { addressKey } from '../http/clientAddress.ts';
 import { tooManyRequests } from '../http/errors.ts';
-import { refuse } from '../http/replies.ts';
-import { readTexts, TEXT_LIMITS } from '../http/requestBody.ts';
+import { type Refusal, refuse } from '../http/replies.ts';
+import { type Texts, texts } from '../http/schemas.ts';
 import { linkOrigin, type Mailer } from '../messages/mail.ts';
-import { MAX_NAME_LENGTH, MIN_PASSWORD_LENGTH, normaliseEmail, normalisePhone } from './accounts.ts';
+import {
+  createDepot,
+  depotOfProvenEmail,
+  depotsWaitingOn,
+  MAX_NAME_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  normaliseEmail,
+  normalisePhone,
+  TEXT_LIMITS,
+  takenOf,
+} from './accounts.ts';
 import {
   type ConfirmationMail,
   confirmationMailAllowed,
@@ -15,22 +25,21 @@ import {
   remindToConfirm,
 } from './emailProof.ts';
 import { type IdentityVerifier, provePhone, TOKEN_USED, useTokenOnce } from './identityTokens.ts';
-import { signIn } from './loginRoutes.ts';
 import { CONFIRM_LINK, createLink } from './oneTimeLinks.ts';
 import { hashPassword } from './passwords.ts';
 import { forgiveLoginFailures, LIMITS, limitRequest, waitText } from './rateLimit.ts';
+import { signIn } from './signIn.ts';
 
-const PHONE_TAKEN = 'This phone number is already registered. Please use a different phone number or login.';
-const EMAIL_TAKEN = 'This email is already registered. Please use a different email or login.';
+const TAKEN = {
+  phone: 'This phone number is already registered. Please use a different phone number or login.',
+  email: 'This email is already registered. Please use a different email or login.',
+} as const;
 // The app opens its registration page for this refusal: by its code, or, from an older portal, because
 // the message contains "not found".
 const GOOGLE_UNKNOWN = 'Account not found. Please sign up first.';
 // Must not contain "not found": the depot exists, and its owner is told how to get in.
 export const EMAIL_UNCONFIRMED =
   'This email address is not confirmed yet. Open the link in the confirmation mail sent to it, then sign in with Google again, or sign in with your phone number.';
-
-// Serialises sign-ups while they pick the next depot code.
-const SIGNUP_LOCK_KEY = 7_240_518;
 
 /** Why a Google identity token does not vouch for this e-mail address, or none when it does. */
 async function googleRefusal(identity: IdentityVerifier, idToken: string, email: string) {
@@ -52,6 +61,8 @@ const GOOGLE_MEMBERS = {
   os: TEXT_LIMITS.os,
   id_token: TEXT_LIMITS.identity,
 };
+/** The address and Google's identity token for it. */
+const GOOGLE_LOGIN = texts('Google login', GOOGLE_MEMBERS);
 
 const SIGNUP_MEMBERS = {
   phone: TEXT_LIMITS.phone,
@@ -63,6 +74,55 @@ const SIGNUP_MEMBERS = {
   firebase_token: TEXT_LIMITS.identity,
   id_token: TEXT_LIMITS.identity,
 };
+type SignUpBody = Texts<typeof SIGNUP_MEMBERS>;
+/** The new depot, its phone's identity token, and Google's for its address when it comes from Google. */
+const SIGN_UP = texts('sign-up', SIGNUP_MEMBERS);
+
+interface SignUp {
+  phone: string;
+  email: string;
+  name: string;
+  password: string;
+}
+
+/** The new depot's texts in their stored form, or why they cannot be a depot's. */
+function readSignUp(body: SignUpBody): SignUp | Refusal {
+  const phone = normalisePhone(body.phone ?? '');
+  if (phone === undefined) return refuse('Please enter a valid phone number');
+  const email = normaliseEmail(body.email ?? '');
+  if (email === undefined) return refuse('Please enter a valid email');
+  const name = (body.name ?? '').trim();
+  if (name === '') return refuse('Please enter your full name');
+  if (name.length > MAX_NAME_LENGTH) return refuse(`The name must be at most ${MAX_NAME_LENGTH} characters`);
+  const password = body.password ?? '';
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    return refuse(`Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  return { phone, email, name, password };
+}
+
+/**
+ * The claims of the phone's identity token, which proves the number as a one-time-code login does, once the
+ * Google token (when there is one) has proven the address too.
+ */
+async function proveSignUp(identity: IdentityVerifier, body: SignUpBody, signUp: SignUp) {
+  if (!identity.available('phone')) {
+    return refuse('Sign-up is not available on this server: it has no phone verification');
+  }
+  if (!body.firebase_token) return refuse('Please verify your phone number with the code sent to it');
+  const phoneProof = await provePhone(identity, body.firebase_token, signUp.phone);
+  if ('refusal' in phoneProof) return refuse(phoneProof.refusal);
+  if (body.id_token) {
+    if (!identity.available('google')) return refuse('Google sign-in is not available on this server');
+    const refusal = await googleRefusal(identity, body.id_token, signUp.email);
+    if (refusal !== undefined) return refuse(refusal);
+  }
+  return phoneProof;
+}
+
+const REGISTERED = 'Registration successful. Please log in.';
+const REGISTERED_UNCONFIRMED =
+  'Registration successful. Please log in. To sign in with Google too, open the link in the mail sent to your email address.';
 
 export function identityRoutes(
   app: FastifyInstance,
@@ -71,43 +131,57 @@ export function identityRoutes(
   identity: IdentityVerifier,
   mailer: Mailer,
 ): void {
-  const mailOf = (log: ConfirmationMail['log']): ConfirmationMail => ({
+  const mailOf = (log: FastifyBaseLogger): ConfirmationMail => ({
     mailer,
     origin: linkOrigin(config, app),
     log,
   });
 
-  app.post('/vardo/depo_login_google', async (request) => {
-    const body = readTexts(request.body, GOOGLE_MEMBERS, 'Google login');
-    const email = (body.email ?? '').trim().toLowerCase();
-    if (email === '') return refuse('Please enter your email');
-    if (!identity.available('google')) return refuse('Google sign-in is not available on this server');
-    if (!body.id_token)
-      return refuse('Please sign in with Google again: the Google identity token is missing');
-    const refusal = await googleRefusal(identity, body.id_token, email);
-    if (refusal !== undefined) return refuse(refusal);
-    // Only a proven address leads into a depot: an address given at sign-up proves nothing by itself.
-    const [depot] = await db.query<{ id_vardo_depo: number; phone: string }>(
-      'SELECT id_vardo_depo, phone FROM prd_vardo.vardo_depo WHERE email = $1',
-      [email],
-    );
-    if (depot) {
-      return signIn(db, config, depot.id_vardo_depo, body, async (tx) => {
-        await forgiveLoginFailures(tx, depot.phone, request.ip);
-        return undefined;
-      });
-    }
-    const waiting = await db.query<{ id_vardo_depo: number; phone: string }>(
-      'SELECT id_vardo_depo, phone FROM prd_vardo.vardo_depo WHERE pending_email = $1 ORDER BY id_vardo_depo',
-      [email],
-    );
-    if (waiting.length === 0) return { ...refuse(GOOGLE_UNKNOWN), code: 'account_not_found' };
-    await remindToConfirm(db, mailOf(request.log), email, waiting);
-    return refuse(EMAIL_UNCONFIRMED);
-  });
+  app.post<{ Body: Texts<typeof GOOGLE_MEMBERS> }>(
+    '/vardo/depo_login_google',
+    { schema: { body: GOOGLE_LOGIN } },
+    async (request) => {
+      const body = request.body;
+      const email = (body.email ?? '').trim().toLowerCase();
+      if (email === '') return refuse('Please enter your email');
+      if (!identity.available('google')) return refuse('Google sign-in is not available on this server');
+      if (!body.id_token)
+        return refuse('Please sign in with Google again: the Google identity token is missing');
+      const refusal = await googleRefusal(identity, body.id_token, email);
+      if (refusal !== undefined) return refuse(refusal);
+      // Only a proven address leads into a depot: an address given at sign-up proves nothing by itself.
+      const depot = await depotOfProvenEmail(db, email);
+      if (depot) {
+        return signIn(db, config, depot.id_vardo_depo, body, async (tx) => {
+          await forgiveLoginFailures(tx, depot.phone, request.ip);
+          return undefined;
+        });
+      }
+      const waiting = await depotsWaitingOn(db, email);
+      if (waiting.length === 0) return { ...refuse(GOOGLE_UNKNOWN), code: 'account_not_found' };
+      await remindToConfirm(db, mailOf(request.log), email, waiting);
+      return refuse(EMAIL_UNCONFIRMED);
+    },
+  );
 
-  app.post('/vardo/depo_signup', async (request) => {
-    const body = readTexts(request.body, SIGNUP_MEMBERS, 'sign-up');
+  /** Records the depot, the phone's token used up; gives the token of the address's link, if it needs one. */
+  const register = async (signUp: SignUp, body: SignUpBody, claims: Parameters<typeof useTokenOnce>[1]) => {
+    // A Google sign-up proves the address with the account's token; any other waits for its mailed link.
+    const proven = Boolean(body.id_token);
+    const passwordHash = await hashPassword(signUp.password);
+    return db.transaction(async (tx) => {
+      if (!(await useTokenOnce(tx, claims))) return refuse(TOKEN_USED);
+      const depotId = await createDepot(tx, { ...signUp, proven, passwordHash, device: body });
+      if (proven) {
+        await releaseClaims(tx, signUp.email, depotId);
+        return { linkToken: undefined };
+      }
+      return { linkToken: await createLink(tx, CONFIRM_LINK, depotId, signUp.email) };
+    });
+  };
+
+  app.post<{ Body: SignUpBody }>('/vardo/depo_signup', { schema: { body: SIGN_UP } }, async (request) => {
+    const body = request.body;
     await limitRequest(
       db,
       [
@@ -119,46 +193,15 @@ export function identityRoutes(
       ],
       (wait) => `Too many sign-ups from this address. Please try again in ${wait}.`,
     );
-    const phone = normalisePhone(body.phone ?? '');
-    if (phone === undefined) return refuse('Please enter a valid phone number');
-    const email = normaliseEmail(body.email ?? '');
-    if (email === undefined) return refuse('Please enter a valid email');
-    const name = (body.name ?? '').trim();
-    if (name === '') return refuse('Please enter your full name');
-    if (name.length > MAX_NAME_LENGTH)
-      return refuse(`The name must be at most ${MAX_NAME_LENGTH} characters`);
-    const password = body.password ?? '';
-    if (password.length < MIN_PASSWORD_LENGTH)
-      return refuse(`Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
-
-    // The phone number is proven by the code sent to it, as for a one-time-code login.
-    if (!identity.available('phone'))
-      return refuse('Sign-up is not available on this server: it has no phone verification');
-    if (!body.firebase_token) return refuse('Please verify your phone number with the code sent to it');
-    const phoneProof = await provePhone(identity, body.firebase_token, phone);
-    if ('refusal' in phoneProof) return refuse(phoneProof.refusal);
-    // A Google sign-up proves the address with the account's token; any other waits for its mailed link.
-    const proven = body.id_token !== undefined && body.id_token !== '';
-    if (proven) {
-      if (!identity.available('google')) return refuse('Google sign-in is not available on this server');
-      const refusal = await googleRefusal(identity, body.id_token ?? '', email);
-      if (refusal !== undefined) return refuse(refusal);
-    }
-
+    const signUp = readSignUp(body);
+    if ('success' in signUp) return signUp;
+    const proof = await proveSignUp(identity, body, signUp);
+    if ('success' in proof) return proof;
     // An address that only waits for its link blocks nobody: its real owner may still register with it.
-    const taken = async (): Promise<string | undefined> => {
-      const rows = await db.query<{ phone: string; email: string | null }>(
-        'SELECT phone, email FROM prd_vardo.vardo_depo WHERE phone = $1 OR email = $2',
-        [phone, email],
-      );
-      if (rows.some((row) => row.phone === phone)) return PHONE_TAKEN;
-      if (rows.some((row) => row.email === email)) return EMAIL_TAKEN;
-      return undefined;
-    };
-    const before = await taken();
-    if (before !== undefined) return refuse(before);
-    if (!proven) {
-      const wait = await confirmationMailAllowed(db, email);
+    const taken = await takenOf(db, signUp.phone, signUp.email);
+    if (taken !== undefined) return refuse(TAKEN[taken]);
+    if (!body.id_token) {
+      const wait = await confirmationMailAllowed(db, signUp.email);
       if (wait !== undefined) {
         throw tooManyRequests(
           `Too many sign-ups with this email address. Please try again in ${waitText(wait)}.`,
@@ -166,52 +209,18 @@ export function identityRoutes(
         );
       }
     }
-
-    const passwordHash = await hashPassword(password);
-    let created: { refusal: string } | { depotId: number; linkToken: string | undefined };
+    let created: Awaited<ReturnType<typeof register>>;
     try {
-      created = await db.transaction(async (tx) => {
-        if (!(await useTokenOnce(tx, phoneProof.claims))) return { refusal: TOKEN_USED };
-        await tx.query('SELECT pg_advisory_xact_lock($1)', [SIGNUP_LOCK_KEY]);
-        const [next] = await tx.query<{ n: number }>(
-          `SELECT (coalesce(max(substring(depo_code FROM 2)::bigint), 0) + 1)::integer AS n
-           FROM prd_vardo.vardo_depo WHERE depo_code ~ '^D[0-9]{1,9}$'`,
-        );
-        const [row] = await tx.query<{ id_vardo_depo: number }>(
-          `INSERT INTO prd_vardo.vardo_depo
-             (depo_code, depo_name, phone, email, pending_email, password_hash, device_token, os)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id_vardo_depo`,
-          [
-            `D${String(next?.n ?? 1).padStart(3, '0')}`,
-            name,
-            phone,
-            proven ? email : null,
-            proven ? null : email,
-            passwordHash,
-            body.token ?? '',
-            body.os ?? '',
-          ],
-        );
-        const depotId = row?.id_vardo_depo ?? 0;
-        if (proven) {
-          await releaseClaims(tx, email, depotId);
-          return { depotId, linkToken: undefined };
-        }
-        return { depotId, linkToken: await createLink(tx, CONFIRM_LINK, depotId, email) };
-      });
+      created = await register(signUp, body, proof.claims);
     } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
       // Another sign-up took the number or the address meanwhile.
-      if (isUniqueViolation(err)) return refuse((await taken()) ?? 'Registration failed. Please try again.');
-      throw err;
+      const takenNow = await takenOf(db, signUp.phone, signUp.email);
+      return refuse(takenNow === undefined ? 'Registration failed. Please try again.' : TAKEN[takenNow]);
     }
-    if ('refusal' in created) return refuse(created.refusal);
-    if (created.linkToken === undefined)
-      return { success: true, message: 'Registration successful. Please log in.' };
-    mailConfirmation(mailOf(request.log), email, created.linkToken, phone);
-    return {
-      success: true,
-      message:
-        'Registration successful. Please log in. To sign in with Google too, open the link in the mail sent to your email address.',
-    };
+    if ('success' in created) return created;
+    if (created.linkToken === undefined) return { success: true, message: REGISTERED };
+    mailConfirmation(mailOf(request.log), signUp.email, created.linkToken, signUp.phone);
+    return { success: true, message: REGISTERED_UNCONFIRMED };
   });
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/db.ts';
-import { TEXT_LIMITS } from '../http/requestBody.ts';
-import { MIN_PASSWORD_LENGTH, setPassword } from './accounts.ts';
+import { MIN_PASSWORD_LENGTH, setPassword, TEXT_LIMITS } from './accounts.ts';
 import { confirmEmail } from './emailProof.ts';
 import { CONFIRM_LINK, LINK_TOKEN, linkUsable, RESET_LINK, useLink } from './oneTimeLinks.ts';
 import { hashPassword } from './passwords.ts';

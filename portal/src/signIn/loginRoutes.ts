@@ -1,33 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config/config.ts';
-import type { Db, Queryable } from '../db/db.ts';
+import type { Db } from '../db/db.ts';
 import { badRequest } from '../http/errors.ts';
-import { readTexts, TEXT_LIMITS } from '../http/requestBody.ts';
-import { issueToken } from './accessTokens.ts';
+import { refuse } from '../http/replies.ts';
+import { type Texts, texts } from '../http/schemas.ts';
+import { depotOfPhone, TEXT_LIMITS } from './accounts.ts';
 import { type IdentityVerifier, provePhone, TOKEN_USED, useTokenOnce } from './identityTokens.ts';
 import { verifyAgainstNothing, verifyPassword } from './passwords.ts';
-import { forgiveLoginFailures, takeLoginAttempt, waitText } from './rateLimit.ts';
-
-/** The depot record that a login hands to the app, in this order; never the password hash. */
-export const DEPOT_RECORD_COLUMNS = [
-  'depo_code',
-  'id_vardo_depo',
-  'depo_name',
-  'phone',
-  'email',
-  'address',
-  'province',
-  'dealer',
-  'sales',
-  'sales_phone',
-  'sales_email',
-  'avatar',
-] as const;
-
-// A depot whose address still waits for its link shows the address it gave.
-const RECORD_SQL = DEPOT_RECORD_COLUMNS.map((column) =>
-  column === 'email' ? 'coalesce(email, pending_email) AS email' : column,
-).join(', ');
+import { forgiveLoginFailures, takeLoginAttempt } from './rateLimit.ts';
+import { signIn, tooManyFailures } from './signIn.ts';
 
 const LOGIN_MEMBERS = {
   phone: TEXT_LIMITS.phone,
@@ -37,42 +18,31 @@ const LOGIN_MEMBERS = {
   auth_method: TEXT_LIMITS.word,
   firebase_token: TEXT_LIMITS.identity,
 };
-type LoginBody = Partial<Record<keyof typeof LOGIN_MEMBERS, string>>;
+type LoginBody = Texts<typeof LOGIN_MEMBERS>;
 
-const INVALID = { success: false, message: 'Invalid phone number or password' } as const;
+/** A phone number and its password, or with auth_method "otp" the phone's identity token. */
+const LOGIN = texts('login', LOGIN_MEMBERS);
 
-export const tooManyFailures = (waitSeconds: number) =>
-  ({
-    success: false,
-    message: `Too many failed login attempts. Please try again in ${waitText(waitSeconds)}.`,
-  }) as const;
+const INVALID = refuse('Invalid phone number or password');
 
-/**
- * Signs a depot in: notes its device and hands it its record with a new access token. `settle` runs in the
- * same transaction first and may refuse, which leaves everything as it was.
- */
-export async function signIn(
-  db: Db,
-  config: Config,
-  depotId: number,
-  device: { token?: string; os?: string },
-  settle: (tx: Queryable) => Promise<string | undefined>,
-) {
-  return db.transaction(async (tx) => {
-    const refusal = await settle(tx);
-    if (refusal !== undefined) return { success: false, message: refusal } as const;
-    const [updated] = await tx.query(
-      `UPDATE prd_vardo.vardo_depo SET device_token = $2, os = $3, last_login_at = now()
-       WHERE id_vardo_depo = $1
-       RETURNING ${RECORD_SQL}`,
-      [depotId, device.token ?? '', device.os ?? ''],
-    );
-    const accessToken = await issueToken(tx, depotId, config.tokenTtlHours);
-    return {
-      success: true,
-      message: 'Login successful',
-      data: { ...updated, access_token: accessToken },
-    } as const;
+/** The password is counted as a failure before it is checked, so that attempts sent at once cannot all be. */
+async function passwordLogin(db: Db, config: Config, body: LoginBody, ip: string) {
+  const phone = (body.phone ?? '').trim();
+  const password = body.password ?? '';
+  if (phone === '' || password === '') return refuse('Please enter phone number and password');
+  const attempt = await takeLoginAttempt(db, phone, ip);
+  if (!attempt.allowed) return tooManyFailures(attempt.waitSeconds);
+  const depot = await depotOfPhone(db, phone);
+  const ok = depot?.password_hash
+    ? await verifyPassword(password, depot.password_hash)
+    : await verifyAgainstNothing(password);
+  if (!depot || !ok) {
+    await attempt.failed();
+    return INVALID;
+  }
+  return signIn(db, config, depot.id_vardo_depo, body, async (tx) => {
+    await attempt.succeeded(tx);
+    return undefined;
   });
 }
 
@@ -83,20 +53,14 @@ export async function signIn(
 async function otpLogin(db: Db, config: Config, identity: IdentityVerifier, body: LoginBody, ip: string) {
   const phone = (body.phone ?? '').trim();
   const idToken = body.firebase_token ?? '';
-  if (phone === '' || idToken === '') {
-    return { success: false, message: 'Please enter phone number and verify it with a code' };
-  }
+  if (phone === '' || idToken === '') return refuse('Please enter phone number and verify it with a code');
   if (!identity.available('phone')) {
-    return { success: false, message: 'Login with a one-time code is not available on this server' };
+    return refuse('Login with a one-time code is not available on this server');
   }
   const proof = await provePhone(identity, idToken, phone);
-  if ('refusal' in proof) return { success: false, message: proof.refusal };
-  const [depot] = await db.query<{ id_vardo_depo: number }>(
-    'SELECT id_vardo_depo FROM prd_vardo.vardo_depo WHERE phone = $1',
-    [phone],
-  );
-  if (!depot)
-    return { success: false, message: 'This phone number is not registered. Please sign up first.' };
+  if ('refusal' in proof) return refuse(proof.refusal);
+  const depot = await depotOfPhone(db, phone);
+  if (!depot) return refuse('This phone number is not registered. Please sign up first.');
   return signIn(db, config, depot.id_vardo_depo, body, async (tx) => {
     if (!(await useTokenOnce(tx, proof.claims))) return TOKEN_USED;
     await forgiveLoginFailures(tx, phone, ip);
@@ -105,34 +69,10 @@ async function otpLogin(db: Db, config: Config, identity: IdentityVerifier, body
 }
 
 export function loginRoutes(app: FastifyInstance, db: Db, config: Config, identity: IdentityVerifier): void {
-  app.post('/vardo/depo_login', async (request) => {
-    const body: LoginBody = readTexts(request.body, LOGIN_MEMBERS, 'login');
-    if (body.auth_method) {
-      if (body.auth_method !== 'otp') throw badRequest(`Unknown auth_method; use "otp" or none`);
-      return otpLogin(db, config, identity, body, request.ip);
-    }
-    const phone = (body.phone ?? '').trim();
-    const password = body.password ?? '';
-    if (phone === '' || password === '') {
-      return { success: false, message: 'Please enter phone number and password' };
-    }
-    // Counted before the password is checked, so that attempts sent at once cannot all be checked.
-    const attempt = await takeLoginAttempt(db, phone, request.ip);
-    if (!attempt.allowed) return tooManyFailures(attempt.waitSeconds);
-    const [depot] = await db.query<{ id_vardo_depo: number; password_hash: string | null }>(
-      'SELECT id_vardo_depo, password_hash FROM prd_vardo.vardo_depo WHERE phone = $1',
-      [phone],
-    );
-    const ok = depot?.password_hash
-      ? await verifyPassword(password, depot.password_hash)
-      : await verifyAgainstNothing(password);
-    if (!depot || !ok) {
-      await attempt.failed();
-      return INVALID;
-    }
-    return signIn(db, config, depot.id_vardo_depo, body, async (tx) => {
-      await attempt.succeeded(tx);
-      return undefined;
-    });
+  app.post<{ Body: LoginBody }>('/vardo/depo_login', { schema: { body: LOGIN } }, async (request) => {
+    const body = request.body;
+    if (!body.auth_method) return passwordLogin(db, config, body, request.ip);
+    if (body.auth_method !== 'otp') throw badRequest(`Unknown auth_method; use "otp" or none`);
+    return otpLogin(db, config, identity, body, request.ip);
   });
 }

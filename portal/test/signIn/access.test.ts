@@ -185,3 +185,51 @@ describe("naming another depot than the token's is refused with 403", () => {
     }
   });
 });
+
+describe('the endpoints of a signed-in depot', () => {
+  const month = new Date().toISOString().slice(0, 7);
+  /** Each endpoint, a body it would take from D001, and a member with a length limit of 32. */
+  const endpoints: [string, Record<string, unknown>, string?][] = [
+    ['/vardo/add_depo_redeem', { id_vardo_depo: '1', id_vardo_reward: '1', quantity: 1 }, 'id_vardo_reward'],
+    [
+      '/vardo/redeem_approve',
+      { id_vardo_redeem: '1', username: 'D001', type: 'depo_confirm', get_date: '2026-01-01' },
+      'get_date',
+    ],
+    ['/vardo/add_depo_report', { depo_code: 'D001', sales: '', comment: 'Points missing', month }, 'month'],
+    [
+      '/vardo/depo_changepassword',
+      { phone: '+85512345678', old_password: 'wrong-one', new_password: 'new-password' },
+    ],
+    ['/api/upload_to_cloud', {}],
+  ];
+  const send = (url: string, payload: Record<string, unknown>, authorization?: string) =>
+    portal.app.inject({ method: 'POST', url, payload, headers: authorization ? { authorization } : {} });
+
+  test('refuse a request without a valid token with 401 before they read its body', async () => {
+    for (const [url, payload] of endpoints) {
+      for (const [authorization, message] of [
+        [undefined, 'Sign-in required: send Authorization: Bearer <access_token>'],
+        [`Bearer ${'A'.repeat(43)}`, 'The access token is invalid or has expired'],
+      ] as const) {
+        // A body that the endpoint would refuse as it reads it: the token is refused first.
+        const response = await send(url, { ...payload, depo_code: 7, phone: 7 }, authorization);
+        assert.equal(response.statusCode, 401, `${url}: ${response.body}`);
+        assert.deepEqual(json(response), { success: false, message }, url);
+      }
+    }
+  });
+
+  test('refuse an over-long text before the token, and take a good token', async () => {
+    for (const [url, payload, member] of endpoints) {
+      if (member === undefined) continue;
+      const response = await send(url, { ...payload, [member]: 'x'.repeat(100) });
+      assert.equal(response.statusCode, 400, `${url}: ${response.body}`);
+      assert.deepEqual(json(response), { success: false, message: `${member} is longer than 32 characters` });
+    }
+    for (const [url, payload] of endpoints) {
+      const response = await send(url, payload, `Bearer ${token}`);
+      assert.notEqual(response.statusCode, 401, `${url}: ${response.body}`);
+    }
+  });
+});

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { DEMO_DEPOTS, demoPhone } from '../../src/demo/depots.ts';
-import { DEPOT_RECORD_COLUMNS } from '../../src/signIn/loginRoutes.ts';
+import { DEPOT_RECORD_COLUMNS } from '../../src/signIn/accounts.ts';
 import { LOGIN_THROTTLE } from '../../src/signIn/rateLimit.ts';
 import {
   D001,
