@@ -3,7 +3,7 @@ import { type Config, checkProduction, loadConfig } from '../config/config.ts';
 import { ConfigError } from '../config/settings.ts';
 import { secureDataFolder } from '../db/dataFolder.ts';
 import { type Db, openDb } from '../db/db.ts';
-import { migrate } from '../db/migrate.ts';
+import { type Migrated, migrate } from '../db/migrate.ts';
 import { DEMO_DEPOTS, DEMO_GOOGLE_ACCOUNTS, demoPhone } from '../demo/depots.ts';
 import { isDatabaseEmpty, seedDemo } from '../demo/seed.ts';
 import { DiskStore } from '../fileStore/store.ts';
@@ -26,10 +26,17 @@ process.env.TZ = 'UTC';
 // Whatever the portal and its embedded database create is its own user's alone: folders 0700, files 0600.
 process.umask(0o077);
 
-async function withDb<T>(config: Config, fn: (db: Db) => Promise<T>): Promise<T> {
+/** Says what a migration brought: the migrations applied, and the views and functions made. */
+function printMigrated({ migrations, definitions }: Migrated): void {
+  if (migrations.length > 0) console.log(`Applied migrations: ${migrations.join(', ')}`);
+  if (definitions.length > 0) console.log(`Made views and functions: ${definitions.join(', ')}`);
+}
+
+async function withDb<T>(config: Config, fn: (db: Db) => Promise<T>, report = false): Promise<T> {
   const db = await openDb(config);
   try {
-    await migrate(db);
+    const migrated = await migrate(db);
+    if (report) printMigrated(migrated);
     return await fn(db);
   } finally {
     await db.close();
@@ -55,8 +62,7 @@ async function serve(config: Config, store: DiskStore): Promise<void> {
   }
   const db = await openDb(config, { statementTimeoutMs: config.limits.statementTimeoutMs });
   try {
-    const applied = await migrate(db);
-    if (applied.length > 0) console.log(`Applied migrations: ${applied.join(', ')}`);
+    printMigrated(await migrate(db));
     if (config.demo && (await isDatabaseEmpty(db))) {
       await seedDemo(db, store);
       console.log('Seeded the demo data');
@@ -115,9 +121,13 @@ async function main(args: string[]): Promise<void> {
     case 'serve':
       return serve(config, store);
     case 'migrate':
-      return withDb(config, async () => {
-        console.log('Migrations are up to date');
-      });
+      return withDb(
+        config,
+        async () => {
+          console.log('Migrations are up to date');
+        },
+        true,
+      );
     case 'seed':
       return withDb(config, async (db) => {
         if (!(await isDatabaseEmpty(db))) {

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db.ts';
+import { applyDefinitions, DEFINITIONS_DIR, dropViews, loadDefinitions } from './definitions.ts';
 
+/** Tables, their columns, keys and indexes: ordered SQL files, each applied once. */
 export const MIGRATIONS_DIR = fileURLToPath(new URL('../../migrations/', import.meta.url));
 
 const MIGRATION_NAME = /^\d{3}_[a-z0-9_]+\.sql$/;
@@ -16,8 +18,24 @@ export function migrationFiles(dir = MIGRATIONS_DIR): string[] {
     .sort();
 }
 
-/** Applies the migrations not yet recorded, in name order, and gives the names applied. */
-export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<string[]> {
+export interface Migrated {
+  /** The migrations applied, in order. */
+  migrations: string[];
+  /** The views and functions made, in order. */
+  definitions: string[];
+}
+
+/**
+ * Brings the database up to date in one transaction, one portal at a time: the migrations not yet recorded,
+ * in name order, then the views and functions that are new, changed or missing (all of them after any
+ * migration, which meets no view: they are dropped before it).
+ */
+export async function migrate(
+  db: Db,
+  dirs: { migrations?: string; definitions?: string } = {},
+): Promise<Migrated> {
+  const migrationsDir = dirs.migrations ?? MIGRATIONS_DIR;
+  const definitions = loadDefinitions(dirs.definitions ?? DEFINITIONS_DIR);
   return db.transaction(async (tx) => {
     // A migration may rewrite a large table: the time limit of the requests' statements is not for it.
     await tx.exec('SET LOCAL statement_timeout = 0');
@@ -28,13 +46,12 @@ export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<string[]> {
     const done = new Set(
       (await tx.query<{ name: string }>('SELECT name FROM public.portal_migration')).map((row) => row.name),
     );
-    const applied: string[] = [];
-    for (const name of migrationFiles(dir)) {
-      if (done.has(name)) continue;
-      await tx.exec(fs.readFileSync(path.join(dir, name), 'utf8'));
+    const pending = migrationFiles(migrationsDir).filter((name) => !done.has(name));
+    if (pending.length > 0) await dropViews(tx, definitions);
+    for (const name of pending) {
+      await tx.exec(fs.readFileSync(path.join(migrationsDir, name), 'utf8'));
       await tx.query('INSERT INTO public.portal_migration (name) VALUES ($1)', [name]);
-      applied.push(name);
     }
-    return applied;
+    return { migrations: pending, definitions: await applyDefinitions(tx, definitions, pending.length > 0) };
   });
 }

@@ -81,7 +81,7 @@ describe('without a web folder or origins', () => {
   });
 
   test('migrations are applied once each and recorded', async () => {
-    assert.deepEqual(await migrate(portal.db), []);
+    assert.deepEqual(await migrate(portal.db), { migrations: [], definitions: [] });
     const recorded = await portal.db.query<{ name: string }>(
       'SELECT name FROM public.portal_migration ORDER BY name',
     );
