@@ -46,6 +46,7 @@ function unanswered(what: string, landed: number, lost: number, problems: string
   return `stored without an answer ${landed} (answers lost ${lost})`;
 }
 
+// biome-ignore lint/complexity/noExcessiveCognitiveComplexity: one list of invariants, checked in turn
 export async function check(db: Queryable, storeDir: string, tally: Tally, base: Baseline): Promise<Verdict> {
   const problems: string[] = [];
   const figures: string[] = [];

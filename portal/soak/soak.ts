@@ -201,6 +201,7 @@ async function onPostgres(work: string): Promise<string[]> {
   }
 }
 
+// biome-ignore lint/complexity/noExcessiveCognitiveComplexity: the run on PGlite, step by step
 async function onPglite(work: string): Promise<string[]> {
   const dataDir = path.join(work, 'portal-pglite');
   // The portal refuses a data folder that other users of the machine may enter.

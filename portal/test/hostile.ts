@@ -462,6 +462,7 @@ export interface Expected {
 }
 
 /** A 2xx or a clear 4xx, no database error text, and no row of a depot other than the expected one. */
+// biome-ignore lint/complexity/noExcessiveCognitiveComplexity: a reply's checks, in turn
 export function assertSafeReply(response: LightMyRequestResponse, expected: Expected): unknown {
   const { statusCode, body } = response;
   const contentType = String(response.headers['content-type'] ?? '');

@@ -30,6 +30,7 @@ const oneLine = (text: string, max: number): string => {
 };
 
 /** Runs one admin command; what it reports goes to `print`, one line at a time. File names are read from `cwd`. */
+// biome-ignore lint/complexity/noExcessiveCognitiveComplexity: one branch per command
 export async function runAdmin(
   db: Db,
   args: readonly string[],

@@ -142,6 +142,7 @@ function readConditions(entry: CatalogueEntry, shape: SelectShape, text: string)
   const entries = Object.entries(parsed);
   if (entries.length > MAX_CONDITIONS)
     throw badRequest(`conditions may name at most ${MAX_CONDITIONS} fields`);
+  // biome-ignore lint/complexity/noExcessiveCognitiveComplexity: a condition's rules, checked in turn
   return entries.map(([key, value]) => {
     let operator: Operator = '=';
     let field = key;
@@ -273,6 +274,7 @@ function checkCaller(
 }
 
 /** Turns a select into one statement whose identifiers all come from the catalogue and whose values are bound. */
+// biome-ignore lint/complexity/noExcessiveCognitiveComplexity: the statement, built in its steps
 export function planSelect(
   entry: CatalogueEntry,
   params: SelectParams,
@@ -336,6 +338,7 @@ export function saveEntry(body: unknown): CatalogueEntry {
 }
 
 /** Reads a save: schema, table, then the row's fields at the same level. */
+// biome-ignore lint/complexity/noExcessiveCognitiveComplexity: a save body's rules, checked in turn
 export function readSave(entry: CatalogueEntry, body: unknown): SaveRequest {
   const shape = entry.save;
   if (!shape || !isJsonObject(body)) throw badRequest(`${entry.name} cannot be saved`);

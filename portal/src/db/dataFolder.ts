@@ -31,6 +31,7 @@ export function secureDataFolder(dir: string): void {
  * Takes group and other bits from everything under `dir`: folders become 0700, files 0600. The embedded
  * database writes the files of a new cluster, and some at each start, with modes of its own (0666, 0644).
  */
+// biome-ignore lint/complexity/noExcessiveCognitiveComplexity: one walk of the folder with its cases
 export function closeToOthers(dir: string): void {
   const folders = [dir];
   for (let folder = folders.pop(); folder !== undefined; folder = folders.pop()) {

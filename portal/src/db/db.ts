@@ -105,6 +105,7 @@ async function listenOn(file: string): Promise<net.Server | undefined> {
 }
 
 /** PGlite does not notice a second process on its folder and would corrupt it: take a lock file first. */
+// biome-ignore lint/complexity/noExcessiveCognitiveComplexity: the lock file's cases, in turn
 async function acquireLock(dir: string): Promise<() => void> {
   const file = path.join(dir, LOCK_NAME);
   const socketFile = path.join(dir, SOCKET_NAME);

@@ -288,6 +288,7 @@ function placeRedemptions(ledger: readonly unknown[][], day: Date, now: Date): P
   const rewardFrom = addDays(day, -90);
   const place = (plans: readonly (typeof REDEMPTIONS)[number][], shift: number): PlacedRedemption[] => {
     const spent: Spent[] = [];
+    // biome-ignore lint/complexity/noExcessiveCognitiveComplexity: the demo's plans, one pass
     return plans.flatMap((plan) => {
       const depot = DEMO_DEPOTS[plan.depot];
       const reward = REWARDS[plan.reward];
@@ -448,6 +449,7 @@ export async function seedDemo(db: Db, store: FileStore, today = new Date()): Pr
     const firstMonth = utcDate(day.getUTCFullYear(), day.getUTCMonth() - (LEDGER_MONTHS - 1), 1);
     const ledger: unknown[][] = [];
     const targets: unknown[][] = [];
+    // biome-ignore lint/complexity/noExcessiveCognitiveComplexity: the demo's ledger, one pass
     DEMO_DEPOTS.forEach((depot, depotIndex) => {
       const dealers = [depot.dealer, SECOND_DEALERS[depotIndex % SECOND_DEALERS.length] ?? depot.dealer];
       const customers = CUSTOMER_NAMES.map((name, i) => [

@@ -25,6 +25,7 @@ export const MAX_FIELDS = 100;
  * LF or CRLF; blank lines are skipped; a leading byte-order mark is dropped. Each character is looked at
  * once, and fields and records have a size limit, so that time and memory grow only with the file.
  */
+// biome-ignore lint/complexity/noExcessiveCognitiveComplexity: a state machine over characters; split, it would be slower and no clearer
 export async function* readCsv(chunks: AsyncIterable<string>): AsyncGenerator<CsvRecord> {
   let state: State = 'fieldStart';
   let field = '';

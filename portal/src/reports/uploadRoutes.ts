@@ -98,6 +98,7 @@ export function readReportFileContent(text: string): { name: string; originalNam
   return undefined;
 }
 
+// biome-ignore lint/complexity/noExcessiveCognitiveComplexity: the form's fields, checked in the order they come
 function readWanted(fields: ReadonlyMap<string, string>, fileName: string): Wanted {
   if (fields.get('schema') !== SCHEMA) throw badRequest(`Field schema must be ${SCHEMA}`);
   const table = fields.get('table') ?? '';
@@ -233,6 +234,7 @@ export async function uploadRoutes(app: FastifyInstance, db: Db, store: FileStor
       },
     });
 
+    // biome-ignore lint/complexity/noExcessiveCognitiveComplexity: the upload in its steps, each refusal where it falls
     scope.post('/api/upload_to_cloud', async (request) => {
       // The signed-in scope has checked the token before a byte of the form is read.
       const depot = callerOf(request);

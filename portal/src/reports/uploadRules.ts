@@ -100,6 +100,7 @@ export function recordUpload(
   file: { name: string; bytes: number },
   limits: UploadLimits,
 ): Promise<Recorded> {
+  // biome-ignore lint/complexity/noExcessiveCognitiveComplexity: one transaction of the limits' checks
   return db.transaction(async (tx): Promise<Recorded> => {
     if (target.kind === 'avatar') {
       if (!(await countBytes(tx, depot, file.bytes, limits))) throw quotaUsed(limits);

@@ -53,6 +53,7 @@ export function requestRedemption(
   rewardId: number,
   quantity: number,
 ): Promise<Refusal | Accepted<NewRedemption>> {
+  // biome-ignore lint/complexity/noExcessiveCognitiveComplexity: one transaction over its table of moves
   return db.transaction(async (tx) => {
     await tx.query('SELECT 1 FROM prd_vardo.vardo_depo WHERE id_vardo_depo = $1 FOR UPDATE', [depotId]);
     const [reward] = await tx.query<RewardRow>(

@@ -22,6 +22,7 @@ const MAX_LONG_TEXT = 2000;
 const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 const ID = /^[1-9][0-9]{0,9}$/;
 
+// biome-ignore lint/complexity/noExcessiveCognitiveComplexity: one reader per kind of option
 function readValue(name: OptionName, text: string): string | number | boolean | null {
   const { kind } = OPTIONS[name];
   const whole = (min: number): number => {

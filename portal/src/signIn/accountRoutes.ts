@@ -57,6 +57,7 @@ export function passwordChangeRoutes(app: FastifyInstance, db: Db): void {
   app.post<{ Body: Texts<typeof CHANGE_MEMBERS> }>(
     '/vardo/depo_changepassword',
     { schema: { body: CHANGE } },
+    // biome-ignore lint/complexity/noExcessiveCognitiveComplexity: the change's checks, each refusal where it falls
     async (request) => {
       const depot = callerOf(request);
       const body = request.body;

@@ -180,6 +180,7 @@ export function identityRoutes(
     });
   };
 
+  // biome-ignore lint/complexity/noExcessiveCognitiveComplexity: the sign-up's checks, each refusal where it falls
   app.post<{ Body: SignUpBody }>('/vardo/depo_signup', { schema: { body: SIGN_UP } }, async (request) => {
     const body = request.body;
     await limitRequest(

@@ -111,6 +111,7 @@ export async function linkPageRoutes(app: FastifyInstance, db: Db): Promise<void
       return (await linkUsable(db, RESET_LINK, token)) ? form(reply, token) : unusable(reply);
     });
 
+    // biome-ignore lint/complexity/noExcessiveCognitiveComplexity: the reset's checks, each refusal where it falls
     scope.post('/reset-password', async (request, reply) => {
       const fields = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
       const token = field(fields, 'token');
