@@ -239,6 +239,13 @@ describe('the data folder', () => {
     const env = envOf(dataDir);
     const migrated = await finish(start(['migrate'], env));
     assert.equal(migrated.code, 0, migrated.output);
+    // On PostgreSQL the database is a copy of the migrated template: nothing is left to make.
+    const made =
+      ENGINE === 'pglite'
+        ? /^Applied migrations: 001_schema\.sql, .*\nMade views and functions: .*\bv_vardo_report\b/
+        : /^(?!Applied)/;
+    assert.match(migrated.output, made);
+    assert.match(migrated.output, /Migrations are up to date\n$/);
     const server = start(['serve'], env);
     try {
       const [, address] = await waitFor(server, /Portal listening on (http:\/\/127\.0\.0\.1:\d+)/);
