@@ -107,13 +107,8 @@ describe('who may call each console endpoint', () => {
   test('a path the console does not have is told only to staff', async () => {
     const stranger = await call(portal.app, 'GET', '/admin/api/colours');
     assert.equal(stranger.statusCode, 401);
-    const staff = await call(
-      portal.app,
-      'POST',
-      '/admin/api/redemptions/1/colour',
-      tokens.get('manager'),
-      {},
-    );
+    const manager = await staffToken(portal.app, 'manager');
+    const staff = await call(portal.app, 'POST', '/admin/api/redemptions/1/colour', manager, {});
     assert.equal(staff.statusCode, 404);
     assert.deepEqual(json(staff), { success: false, message: 'No such console endpoint', code: 'not_found' });
   });

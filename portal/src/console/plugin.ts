@@ -18,6 +18,15 @@ const JSON_BODY_LIMIT = 64 * 1024;
 // Bodies are checked as they came: a number is never taken for a text, nor a text for a number.
 const ajv = new Ajv({ coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: false });
 
+const TYPE_WORDS: Readonly<Record<string, string>> = {
+  string: 'a text',
+  integer: 'a whole number',
+  number: 'a number',
+  boolean: 'true or false',
+  null: 'null',
+  object: 'a JSON object',
+};
+
 /** A sentence about the first thing a body breaks: `reason must be a text`, `colour may not be written`. */
 function schemaMessage(errors: ErrorObject[]): string {
   const [error] = errors;
@@ -30,7 +39,10 @@ function schemaMessage(errors: ErrorObject[]): string {
     case 'required':
       return `${String(error.params.missingProperty)} must be given`;
     case 'type':
-      return `${named} must be ${String(error.params.type).replace(',', ' or ')}`;
+      return `${named} must be ${String(error.params.type)
+        .split(',')
+        .map((type) => TYPE_WORDS[type] ?? type)
+        .join(' or ')}`;
     case 'maxLength':
       return `${named} must be at most ${String(error.params.limit)} characters`;
     case 'minLength':
