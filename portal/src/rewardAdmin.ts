@@ -5,6 +5,7 @@ import { AdminError, UsageError } from './admin.ts';
 import type { Notifier } from './console/notify.ts';
 import { decideRedemption } from './console/redemptions.ts';
 import type { Db } from './db.ts';
+import { HttpError } from './errors.ts';
 import { IMAGE_EXTENSIONS, IMAGE_HEAD_BYTES, type ImageKind, imageKind } from './imageType.ts';
 import { availablePoints, isCalendarDate, moveRedemption } from './redemptions.ts';
 import {
@@ -312,7 +313,9 @@ async function changeRedemption(db: Db, args: readonly string[], print: Print, n
     return;
   }
   // The console's decision: recorded in the trail, and the depot is told.
-  const decided = await decideRedemption(db, null, Number(id), action);
+  const decided = await decideRedemption(db, null, Number(id), action).catch((err: unknown) => {
+    throw err instanceof HttpError ? new AdminError(err.message) : err;
+  });
   await notifier?.notify(decided.depotId, decided.message);
   print(`Redemption ${id} is now ${String(decided.record.status)}`);
 }

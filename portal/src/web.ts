@@ -53,7 +53,6 @@ export async function webRoutes(
     cacheControl: false,
     // A second build beside the first leaves reply.sendFile to the one at /.
     decorateReply: prefix === '/',
-    redirect: prefix !== '/',
     setHeaders: (reply, file) => {
       reply.header('cache-control', hashed(file) ? IMMUTABLE : REVALIDATE);
     },

@@ -131,5 +131,6 @@ export async function consoleRoutes(app: FastifyInstance, portal: ConsolePortal)
       // The build names what is under assets/ by its content; index.html names the current ones.
       await webRoutes(scope, pageDir, { prefix: CONSOLE_PAGE, hashed: (file) => file.startsWith(assets) });
     });
+    app.get('/admin', (_request, reply) => reply.redirect(CONSOLE_PAGE));
   }
 }
