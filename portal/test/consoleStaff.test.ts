@@ -200,7 +200,10 @@ describe('the audit trail', () => {
       [row?.staff_username, row?.staff_name, row?.object_type, row?.object_id],
       ['manager', 'Mai Manager', 'settings', '1'],
     );
-    assert.equal((row?.after as { app_version: string }).app_version, '2.0.0');
+    assert.deepEqual(row?.after, {
+      app_version: '2.0.0',
+      updated_at: (row?.after as { updated_at: string } | undefined)?.updated_at,
+    });
 
     const csv = await call(
       portal.app,
