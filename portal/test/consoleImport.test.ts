@@ -208,4 +208,39 @@ describe('a ledger import from the console', () => {
       D001.depo_code,
     );
   });
+
+  test("the list's total counts what its filters match, whole months from the summary, cut ones from the ledger", async () => {
+    const y = new Date().getUTCFullYear() - 1;
+    const cases: Record<string, string>[] = [
+      {},
+      { id_vardo_depo: '1' },
+      { product_group: 'ready_mix' },
+      { from: `${y}-03-10` },
+      { to: `${y}-08-20` },
+      { from: `${y}-03-01`, to: `${y}-05-31` },
+      { from: `${y}-04-05`, to: `${y}-04-25`, id_vardo_depo: '2' },
+      { from: `${y}-06-15`, to: `${y}-02-01` },
+      { from: `${y}-01-31`, to: `${y}-12-01`, product_group: 'cement', id_vardo_depo: '3' },
+    ];
+    for (const filters of cases) {
+      const query = new URLSearchParams({ ...filters, perPage: '1' }).toString();
+      const listed = json(await call(portal.app, 'GET', `/admin/api/ledger?${query}`, manager)) as {
+        total: number;
+      };
+      const [counted] = await portal.db.query<{ n: number }>(
+        `SELECT count(*)::integer AS n FROM prd_vardo.vardo_point_ledger l
+         JOIN prd_vardo.vardo_depo d ON d.depo_code = l.depo_code
+         JOIN prd_vardo.vardo_product_group g ON g.product_group_id = l.product_group_id
+         WHERE ($1::integer IS NULL OR d.id_vardo_depo = $1) AND ($2::text IS NULL OR g.product_group = $2)
+           AND ($3::date IS NULL OR l.input_date >= $3) AND ($4::date IS NULL OR l.input_date <= $4)`,
+        [
+          filters.id_vardo_depo ?? null,
+          filters.product_group ?? null,
+          filters.from ?? null,
+          filters.to ?? null,
+        ],
+      );
+      assert.equal(listed.total, counted?.n, JSON.stringify(filters));
+    }
+  });
 });

@@ -25,6 +25,8 @@ export interface ListSpec {
   defaultOrder: 'ASC' | 'DESC';
   /** Makes a record of a row; the row as it is when none. */
   record?(row: Record<string, unknown>): Record<string, unknown>;
+  /** Counts the rows the filters match, where a summary does it cheaper than counting them. */
+  count?(db: Queryable, query: Record<string, unknown>): Promise<number>;
 }
 
 const MAX_FILTER = 200;
@@ -110,8 +112,11 @@ export interface ListQuery {
   offset: number;
 }
 
+export const queryOf = (input: unknown): Record<string, unknown> =>
+  (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
+
 /** One value of a parameter given at most once and at most 200 characters long; empty counts as absent. */
-function single(query: Record<string, unknown>, name: string): string | undefined {
+export function single(query: Record<string, unknown>, name: string): string | undefined {
   const value = query[name];
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw badRequest(`${name} may be given only once`);
@@ -148,7 +153,7 @@ export function readFilters(
 
 /** The page, order and conditions that a list request asks for. */
 export function readListQuery(spec: ListSpec, input: unknown): ListQuery {
-  const query = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
+  const query = queryOf(input);
   const { where, params } = readFilters(spec, query);
   const page = whole(single(query, 'page') ?? '1', 'page', 1, MAX_PAGE);
   const perPage = whole(single(query, 'perPage') ?? '25', 'perPage', 1, MAX_PER_PAGE);
@@ -176,19 +181,23 @@ export async function readList(
   spec: ListSpec,
   input: unknown,
 ): Promise<{ data: Record<string, unknown>[]; total: number }> {
-  const query = readListQuery(spec, input);
+  const query = readListQuery(spec, queryOf(input));
   const n = query.params.length;
   const rows = await db.query(
     `SELECT ${spec.columns} FROM ${spec.from} ${query.where}
      ORDER BY ${query.order} LIMIT $${n + 1} OFFSET $${n + 2}`,
     [...query.params, query.limit, query.offset],
   );
-  const [count] = await db.query<{ total: number }>(
-    `SELECT count(*)::integer AS total FROM ${spec.from} ${query.where}`,
-    query.params,
-  );
+  const total = spec.count
+    ? await spec.count(db, queryOf(input))
+    : ((
+        await db.query<{ total: number }>(
+          `SELECT count(*)::integer AS total FROM ${spec.from} ${query.where}`,
+          query.params,
+        )
+      )[0]?.total ?? 0);
   const record = spec.record ?? ((row) => row);
-  return { data: rows.map((row) => plain(record(row))), total: count?.total ?? 0 };
+  return { data: rows.map((row) => plain(record(row))), total };
 }
 
 /** One record of the list's kind by its id, or undefined. */

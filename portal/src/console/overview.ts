@@ -1,6 +1,6 @@
 import { type Actor, audit } from './audit.ts';
 import type { Db, Queryable } from './deps.ts';
-import { fromDay, idFilter, type ListSpec, textFilter, toDay } from './lists.ts';
+import { fromDay, idFilter, type ListSpec, single, textFilter, toDay } from './lists.ts';
 import { badRequest } from './refusals.ts';
 
 /**
@@ -106,6 +106,50 @@ export async function setAppVersion(db: Db, staff: Actor, version: string) {
   });
 }
 
+const UNPUBLISHED = `NOT EXISTS (SELECT 1 FROM prd_vardo.vardo_ledger_import i
+  WHERE i.id_vardo_ledger_import = l.id_vardo_ledger_import AND i.published_at IS NULL)`;
+
+/**
+ * The published lines the ledger list's filters match, from the monthly summary (which counts them per depot,
+ * month, product group and dealer) for the whole months, and from the ledger for the days of a month that
+ * `from` or `to` cut off: what the list shows, without reading a million rows to count them.
+ */
+async function countLedger(db: Queryable, query: Record<string, unknown>): Promise<number> {
+  const value = (name: keyof typeof LEDGER_FILTERS): unknown => {
+    const text = single(query, name);
+    return text === undefined ? null : LEDGER_FILTERS[name].read(text, name);
+  };
+  const [row] = await db.query<{ total: number }>(
+    `WITH f AS (
+       SELECT (SELECT depo_code FROM prd_vardo.vardo_depo WHERE id_vardo_depo = $1::integer) AS depot,
+              $1::integer IS NOT NULL AS by_depot,
+              (SELECT product_group_id FROM prd_vardo.vardo_product_group WHERE product_group = $2::text) AS grp,
+              $2::text IS NOT NULL AS by_group,
+              $3::date AS lo, $4::date AS hi,
+              CASE WHEN $3::date IS NULL THEN '-infinity'::date
+                   ELSE (date_trunc('month', ($3::date - 1)::timestamp) + interval '1 month')::date END AS first_whole,
+              CASE WHEN $4::date IS NULL THEN 'infinity'::date
+                   ELSE date_trunc('month', ($4::date + 1)::timestamp)::date END AS after_whole)
+     SELECT ((SELECT coalesce(sum(s.lines), 0) FROM prd_vardo.vardo_point_month s, f
+              WHERE s.month >= f.first_whole AND s.month < f.after_whole
+                AND (NOT f.by_depot OR s.depo_code = f.depot) AND (NOT f.by_group OR s.product_group_id = f.grp))
+           + (SELECT count(*) FROM prd_vardo.vardo_point_ledger l, f
+              WHERE ((l.input_date >= f.lo AND l.input_date < least(f.first_whole, f.hi + 1))
+                  OR (l.input_date >= greatest(f.after_whole, f.first_whole) AND l.input_date <= f.hi))
+                AND (NOT f.by_depot OR l.depo_code = f.depot) AND (NOT f.by_group OR l.product_group_id = f.grp)
+                AND ${UNPUBLISHED}))::integer AS total`,
+    [value('id_vardo_depo'), value('product_group'), value('from'), value('to')],
+  );
+  return row?.total ?? 0;
+}
+
+const LEDGER_FILTERS = {
+  id_vardo_depo: idFilter('d.id_vardo_depo'),
+  from: fromDay('l.input_date'),
+  to: toDay('l.input_date'),
+  product_group: textFilter('g.product_group'),
+};
+
 /** One sales line as the ledger's view gives it; the rows of an import still running are left out. */
 export const LEDGER_LIST: ListSpec = {
   columns: `l.id_vardo_point AS id, l.input_date, l.depo_code, d.id_vardo_depo, l.dealer, l.customer_id,
@@ -115,15 +159,9 @@ export const LEDGER_LIST: ListSpec = {
   from: `prd_vardo.vardo_point_ledger l
          JOIN prd_vardo.vardo_product_group g ON g.product_group_id = l.product_group_id
          JOIN prd_vardo.vardo_depo d ON d.depo_code = l.depo_code`,
-  base: `NOT EXISTS (SELECT 1 FROM prd_vardo.vardo_ledger_import i
-                     WHERE i.id_vardo_ledger_import = l.id_vardo_ledger_import AND i.published_at IS NULL)`,
+  base: UNPUBLISHED,
   id: 'l.id_vardo_point',
-  filters: {
-    id_vardo_depo: idFilter('d.id_vardo_depo'),
-    from: fromDay('l.input_date'),
-    to: toDay('l.input_date'),
-    product_group: textFilter('g.product_group'),
-  },
+  filters: LEDGER_FILTERS,
   sorts: {
     input_date: 'l.input_date',
     id: 'l.id_vardo_point',
@@ -134,4 +172,5 @@ export const LEDGER_LIST: ListSpec = {
   },
   defaultSort: 'input_date',
   defaultOrder: 'DESC',
+  count: countLedger,
 };
