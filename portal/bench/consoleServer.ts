@@ -39,7 +39,7 @@ if (!known) {
       `INSERT INTO prd_vardo.vardo_point_ledger
          (input_date, depo_code, dealer, customer_id, customer_name, product_group_id, material_number,
           material_description, volume, point, extra_point)
-       SELECT current_date - (i * 7919 % 540), $1, 'Dealer ' || (i % 3), 'C' || (i * 31 % 150),
+       SELECT current_date - (i::bigint * 7919 % 540)::integer, $1, 'Dealer ' || (i % 3), 'C' || (i * 31 % 150),
               'Customer ' || (i * 31 % 150), g.ids[1 + i % cardinality(g.ids)], 'MAT-' || (i % 7),
               'Material ' || (i % 7), (i % 40) / 2.0, (i % 997) / 4.0, 0
        FROM generate_series($2::integer, $3::integer) AS i,

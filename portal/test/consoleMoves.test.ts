@@ -164,10 +164,12 @@ describe('redemptions decided in the console', () => {
     );
   });
 
-  test('a reason that is a number, not a text, is refused rather than taken as one', async () => {
+  test('a reason that is a number, not a text, or holds a NUL, is refused rather than stored', async () => {
     const reply = await call(portal.app, 'POST', '/admin/api/redemptions/1/reject', approver, { reason: 12 });
     assert.equal(reply.statusCode, 400);
     assert.deepEqual(json(reply), { success: false, message: 'reason must be a text', code: 'bad_request' });
+    const nul = await call(portal.app, 'POST', '/admin/api/redemptions/1/reject', approver, { reason: 'a\u0000b' });
+    assert.deepEqual(json(nul), { success: false, message: 'reason contains a NUL character', code: 'bad_request' });
   });
 });
 

@@ -87,6 +87,17 @@ export async function consoleRoutes(app: FastifyInstance, portal: ConsolePortal)
         sessions.set(request, staff);
       });
 
+      // The database takes no NUL in a text: refused here, with the member's name, not as a failure there.
+      scope.addHook('preValidation', async (request) => {
+        const body: unknown = request.body;
+        if (typeof body !== 'object' || body === null || Array.isArray(body)) return;
+        for (const [name, value] of Object.entries(body)) {
+          if (typeof value === 'string' && value.includes('\u0000')) {
+            throw badRequest(`${name.slice(0, 40)} contains a NUL character`);
+          }
+        }
+      });
+
       for (const endpoint of ENDPOINTS) {
         scope.route({
           method: endpoint.method,

@@ -23,12 +23,14 @@ const nonEmpty = (text: string | undefined): string | undefined => {
 export function loadConsoleSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): ConsoleSettings {
   const adminDir = nonEmpty(env.PORTAL_ADMIN_DIR);
   const pushServiceAccount = nonEmpty(env.PORTAL_PUSH_SERVICE_ACCOUNT);
-  const ledgerMb = positiveNumber('PORTAL_LEDGER_MAX_MB', env.PORTAL_LEDGER_MAX_MB, 50);
-  if (ledgerMb * MB > 2 ** 40) throw new ConfigError('PORTAL_LEDGER_MAX_MB is too large');
+  const ledgerMaxBytes = positiveNumber('PORTAL_LEDGER_MAX_BYTES', env.PORTAL_LEDGER_MAX_BYTES, 50 * MB);
+  if (!Number.isSafeInteger(ledgerMaxBytes)) {
+    throw new ConfigError(`PORTAL_LEDGER_MAX_BYTES must be a whole number, got "${env.PORTAL_LEDGER_MAX_BYTES}"`);
+  }
   return {
     adminDir: adminDir === undefined ? undefined : path.resolve(cwd, adminDir),
     staffTokenTtlHours: positiveNumber('PORTAL_STAFF_TOKEN_TTL_HOURS', env.PORTAL_STAFF_TOKEN_TTL_HOURS, 12),
-    ledgerMaxBytes: Math.round(ledgerMb * MB),
+    ledgerMaxBytes,
     pushServiceAccount: pushServiceAccount === undefined ? undefined : path.resolve(cwd, pushServiceAccount),
   };
 }
