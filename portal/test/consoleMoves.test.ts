@@ -168,8 +168,14 @@ describe('redemptions decided in the console', () => {
     const reply = await call(portal.app, 'POST', '/admin/api/redemptions/1/reject', approver, { reason: 12 });
     assert.equal(reply.statusCode, 400);
     assert.deepEqual(json(reply), { success: false, message: 'reason must be a text', code: 'bad_request' });
-    const nul = await call(portal.app, 'POST', '/admin/api/redemptions/1/reject', approver, { reason: 'a\u0000b' });
-    assert.deepEqual(json(nul), { success: false, message: 'reason contains a NUL character', code: 'bad_request' });
+    const nul = await call(portal.app, 'POST', '/admin/api/redemptions/1/reject', approver, {
+      reason: 'a\u0000b',
+    });
+    assert.deepEqual(json(nul), {
+      success: false,
+      message: 'reason contains a NUL character',
+      code: 'bad_request',
+    });
   });
 });
 

@@ -25,7 +25,9 @@ export function loadConsoleSettings(env: NodeJS.ProcessEnv, cwd = process.cwd())
   const pushServiceAccount = nonEmpty(env.PORTAL_PUSH_SERVICE_ACCOUNT);
   const ledgerMaxBytes = positiveNumber('PORTAL_LEDGER_MAX_BYTES', env.PORTAL_LEDGER_MAX_BYTES, 50 * MB);
   if (!Number.isSafeInteger(ledgerMaxBytes)) {
-    throw new ConfigError(`PORTAL_LEDGER_MAX_BYTES must be a whole number, got "${env.PORTAL_LEDGER_MAX_BYTES}"`);
+    throw new ConfigError(
+      `PORTAL_LEDGER_MAX_BYTES must be a whole number, got "${env.PORTAL_LEDGER_MAX_BYTES}"`,
+    );
   }
   return {
     adminDir: adminDir === undefined ? undefined : path.resolve(cwd, adminDir),
