@@ -1,6 +1,6 @@
 // The portal as `npm start` runs it, over a ledger of a million rows, with a bare route beside the console's
 // ledger list that does the same work without the console's plugin: the same staff token check, the same
-// two statements (the page and the count), the same reply. It is the floor the console is measured against.
+// two statements (the page and the count from the monthly summary), the same reply. It is the floor the console is measured against.
 import path from 'node:path';
 import { hashPassword } from '../src/auth.ts';
 import { loadConfig } from '../src/config.ts';
@@ -63,13 +63,10 @@ app.get('/bench/ledger', async (request) => {
      ORDER BY ${query.order} LIMIT $${n + 1} OFFSET $${n + 2}`,
     [...query.params, query.limit, query.offset],
   );
-  const [count] = await db.query<{ total: number }>(
-    `SELECT count(*)::integer AS total FROM ${LEDGER_LIST.from} ${query.where}`,
-    query.params,
-  );
+  const total = await LEDGER_LIST.count?.(db, request.query as Record<string, unknown>);
   return {
     data: rows.map((row) => ({ ...row, created_at: (row.created_at as Date).toISOString() })),
-    total: count?.total ?? 0,
+    total: total ?? 0,
   };
 });
 
