@@ -15,6 +15,7 @@ import { isDatabaseEmpty, seedDemo } from '../src/seed.ts';
 import { buildServer } from '../src/server.ts';
 import { DiskStore } from '../src/store.ts';
 import { BENCH_CALLS, BENCH_DEPOTS, type BenchDepot, barePath } from './screens.ts';
+import { BENCH_DEPOT, BENCH_SELECTS } from './selects.ts';
 
 process.env.TZ = 'UTC';
 
@@ -101,6 +102,17 @@ for (const depot of BENCH_DEPOTS) {
       });
     }
   }
+}
+
+// The routes of the selects in selects.ts, by their names, as before, for the demo depot.
+const [demo] = await db.query<{ id_vardo_depo: number; depo_code: string }>(
+  'SELECT id_vardo_depo, depo_code FROM prd_vardo.vardo_depo WHERE depo_code = $1',
+  [BENCH_DEPOT.depo_code],
+);
+if (!demo) throw new Error(`No depot ${BENCH_DEPOT.depo_code} in the bench database`);
+for (const select of BENCH_SELECTS) {
+  const statement = planSelect(resolveEntry(select.params.schema, select.params.table), select.params, demo);
+  app.get(`/bench/bare/${select.name}`, () => db.query(statement.sql, statement.params));
 }
 
 let stopping = false;
