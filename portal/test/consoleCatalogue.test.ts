@@ -130,6 +130,30 @@ describe('the catalogue in the console', () => {
     const names = await call(portal.app, 'GET', '/admin/api/pictures/notes.png', viewer);
     assert.equal(names.statusCode, 404);
   });
+
+  const NOT_A_FORM: [string, Record<string, string>, string | undefined][] = [
+    ['a JSON body', { 'content-type': 'application/json' }, '{"file":"x.png"}'],
+    ['a plain text body', { 'content-type': 'text/plain' }, 'file=x.png'],
+    ['no body at all', {}, undefined],
+  ];
+  for (const url of ['/admin/api/pictures', '/admin/api/ledger-imports?dryRun=1']) {
+    for (const [what, headers, payload] of NOT_A_FORM) {
+      test(`an upload to ${url} as ${what} is refused by name`, async () => {
+        const reply = await portal.app.inject({
+          method: 'POST',
+          url,
+          headers: { ...headers, authorization: `Bearer ${manager}` },
+          ...(payload === undefined ? {} : { payload }),
+        });
+        assert.equal(reply.statusCode, 400, reply.body);
+        assert.deepEqual(json(reply), {
+          success: false,
+          message: 'The upload must be a multipart form with one file part named "file"',
+          code: 'bad_request',
+        });
+      });
+    }
+  }
 });
 
 describe("a report's photos", () => {

@@ -20,12 +20,8 @@ const NOT_A_PICTURE = 'The file is not a JPEG, PNG, WebP, GIF or HEIC picture';
 
 /** The one file part "file" of a console upload, read with the size limit; text parts are refused. */
 async function filePart(request: FastifyRequest, maxBytes: number): Promise<MultipartFile> {
-  let parts: AsyncIterableIterator<import('@fastify/multipart').Multipart>;
-  try {
-    parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 4, fieldSize: 1024 } });
-  } catch {
-    throw badRequest('The upload must be a multipart form with one file part named "file"');
-  }
+  // The plugin has refused a body that is no multipart form before this is reached.
+  const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 4, fieldSize: 1024 } });
   try {
     for await (const part of parts) {
       if (part.type === 'field') continue;

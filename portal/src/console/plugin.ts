@@ -109,6 +109,9 @@ export async function consoleRoutes(app: FastifyInstance, portal: ConsolePortal)
             ...(endpoint.reply ? { response: endpoint.reply } : {}),
           },
           handler: async (request, reply) => {
+            if (endpoint.multipart && !request.isMultipart()) {
+              throw badRequest('The upload must be a multipart form with one file part named "file"');
+            }
             const staff = sessions.get(request);
             if (!staff && endpoint.role !== 'public')
               throw new Error('A console request without its staff member');

@@ -16,8 +16,6 @@ const object = (properties: Record<string, object>, optional: readonly string[] 
 export const data = (schema: object) => object({ data: schema });
 export const list = (record: object) => object({ data: { type: 'array', items: record }, total: int });
 
-export const REFUSAL = object({ success: bool, message: str, code: str });
-
 export const STAFF_OF_SESSION = object({ username: str, name: str, role: str });
 
 export const SIGN_IN_BODY = {
