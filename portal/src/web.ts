@@ -20,11 +20,6 @@ export interface WebBuild {
   sendIndex(reply: FastifyReply): FastifyReply;
 }
 
-/**
- * Serves the app's web build at `/`: the brotli or gzip file that the build wrote beside each file that
- * compresses well, when the browser takes that encoding; hashed files cached for a year, the rest
- * revalidated. Gives nothing when there is no build to serve.
- */
 export interface WebBuildOptions {
   /** Where the build is served; `/` unless another build is served there. */
   prefix?: string;
@@ -32,6 +27,11 @@ export interface WebBuildOptions {
   hashed?: (file: string) => boolean;
 }
 
+/**
+ * Serves a web build (the app's at `/`, unless `prefix` says otherwise): the brotli or gzip file that the
+ * build wrote beside each file that compresses well, when the browser takes that encoding; hashed files
+ * cached for a year, the rest revalidated. Gives nothing when there is no build to serve.
+ */
 export async function webRoutes(
   app: FastifyInstance,
   webDir: string | undefined,
