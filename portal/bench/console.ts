@@ -115,8 +115,9 @@ await main(async () => {
       `${SECONDS} s a route in ${TURNS} turns; node ${process.version}, ${os.cpus().length} CPUs`,
   );
   printTable(rows);
+  // Two at a time: reduce's index and array would join Math.min's arguments and make it NaN.
   const worst = (key: string, pick: (a: number, b: number) => number) =>
-    rows.map((row) => Number(row[key])).reduce(pick);
+    rows.map((row) => Number(row[key])).reduce((a, b) => pick(a, b));
   console.log(
     `lowest throughput ratio ${worst('÷ req/s', Math.min).toFixed(2)} (the data service's goal ≥ ${GOALS.throughput}), ` +
       `highest p99 ratio ${worst('÷ p99', Math.max).toFixed(2)} (goal ≤ ${GOALS.p99})`,
