@@ -3,11 +3,15 @@ import { ADMIN_USAGE, UsageError } from './admin.ts';
 import { failureOf, runAdminCommand } from './adminCommand.ts';
 import { type AdminSocket, listenForAdmin, runInRunningPortal } from './adminSocket.ts';
 import { type Config, ConfigError, checkProduction, loadConfig } from './config.ts';
+import { printDemoStaff, seedDemoStaff } from './console/demoStaff.ts';
+import { consoleNotifier } from './console/notifier.ts';
+import { readPassword, wantsPassword } from './console/staffCommand.ts';
 import { secureDataFolder } from './dataFolder.ts';
 import { type Db, openDb } from './db.ts';
 import { DEMO_DEPOTS, DEMO_GOOGLE_ACCOUNTS, demoPhone } from './demo.ts';
 import { sweepAbandonedImports } from './ledgerImport.ts';
 import { migrate } from './migrate.ts';
+import { outboxOf } from './outbox.ts';
 import { isDatabaseEmpty, seedDemo } from './seed.ts';
 import { buildServer } from './server.ts';
 import { DiskStore } from './store.ts';
@@ -24,6 +28,10 @@ const STAGED_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 process.env.TZ = 'UTC';
 // Whatever the portal and its embedded database create is its own user's alone: folders 0700, files 0600.
 process.umask(0o077);
+
+const logFailure = (message: string, err?: unknown): void => {
+  console.error(err === undefined ? message : `${message}: ${(err as Error).message ?? String(err)}`);
+};
 
 async function withDb<T>(config: Config, fn: (db: Db) => Promise<T>): Promise<T> {
   const db = await openDb(config);
@@ -60,6 +68,8 @@ async function serve(config: Config, store: DiskStore): Promise<void> {
       await seedDemo(db, store);
       console.log('Seeded the demo data');
     }
+    // A demo database from before the console gets its staff accounts too.
+    if (config.demo && (await seedDemoStaff(db))) console.log("Added the demo console's staff accounts");
     // Only this process opens the embedded database, so an import it finds unpublished was cut off.
     if (db.engine === 'pglite') await sweepAbandonedImports(db, 0);
   } catch (err) {
@@ -72,7 +82,9 @@ async function serve(config: Config, store: DiskStore): Promise<void> {
   let adminSocket: AdminSocket | undefined;
   if (db.engine === 'pglite') {
     try {
-      adminSocket = await listenForAdmin(config.dataDir, db, store);
+      adminSocket = await listenForAdmin(config.dataDir, db, store, {
+        notifier: consoleNotifier(db, config, outboxOf(config.dataDir), logFailure),
+      });
     } catch (err) {
       console.log(`portal admin cannot reach this portal while it runs: ${(err as Error).message}`);
     }
@@ -94,6 +106,7 @@ async function serve(config: Config, store: DiskStore): Promise<void> {
   if (config.demo) {
     printDemoSignIns();
     console.log(`One-time codes and reset links: ${address}/demo/outbox`);
+    printDemoStaff(address, (line) => console.log(line));
   }
 }
 
@@ -129,16 +142,28 @@ async function main(args: string[]): Promise<void> {
       });
     case 'admin': {
       const print = (line: string): void => console.log(line);
+      // Read here, where it was typed, and handed on beside the command line, never on it.
+      const secret = wantsPassword(rest) ? await readPassword() : undefined;
       if (config.databaseUrl === undefined) {
-        const code = await runInRunningPortal(config.dataDir, rest, process.cwd(), print, (text) =>
-          console.error(text),
+        const code = await runInRunningPortal(
+          config.dataDir,
+          rest,
+          process.cwd(),
+          print,
+          (text) => console.error(text),
+          secret,
         );
         if (code !== undefined) {
           process.exitCode = code;
           return;
         }
       }
-      return withDb(config, (db) => runAdminCommand(db, store, rest, print, process.cwd()));
+      return withDb(config, (db) =>
+        runAdminCommand(db, store, rest, print, process.cwd(), {
+          secret,
+          notifier: consoleNotifier(db, config, outboxOf(config.dataDir), logFailure),
+        }),
+      );
     }
     default:
       throw new UsageError(command ? `Unknown command ${command}\n${USAGE}` : USAGE);

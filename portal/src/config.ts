@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { type AuthSettings, loadAuthSettings } from './authSettings.ts';
+import { type ConsoleSettings, loadConsoleSettings } from './console/settings.ts';
 import { type LimitSettings, loadLimitSettings } from './limitSettings.ts';
 
 export type Mode = 'development' | 'production';
@@ -25,6 +26,8 @@ export interface Config {
   uploadMaxBytes: number;
   /** Time limits, connection caps, load shedding and upload quotas. */
   limits: LimitSettings;
+  /** The distributor's console: its page, staff tokens, ledger files, push messages. */
+  console: ConsoleSettings;
 }
 
 export class ConfigError extends Error {}
@@ -139,5 +142,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       positiveNumber('PORTAL_UPLOAD_MAX_BYTES', env.PORTAL_UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     ),
     limits: loadLimitSettings(env),
+    console: loadConsoleSettings(env, cwd),
   };
 }

@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { AdminError, UsageError } from './admin.ts';
+import type { Notifier } from './console/notify.ts';
+import { decideRedemption } from './console/redemptions.ts';
 import type { Db } from './db.ts';
+import { HttpError } from './errors.ts';
 import { IMAGE_EXTENSIONS, IMAGE_HEAD_BYTES, type ImageKind, imageKind } from './imageType.ts';
 import { availablePoints, isCalendarDate, moveRedemption } from './redemptions.ts';
 import {
@@ -297,15 +300,24 @@ async function listRedemptions(db: Db, args: readonly string[], print: Print) {
   }
 }
 
-async function changeRedemption(db: Db, args: readonly string[], print: Print) {
+async function changeRedemption(db: Db, args: readonly string[], print: Print, notifier?: Notifier) {
   const [written = '', id = ''] = args;
   const action = ACTIONS.find((a) => a === written);
   if (args.length !== 2 || !action || !ID.test(id)) {
     throw new UsageError(`redemption takes ${ACTIONS.join(', ')} and a redemption id, like approve 12`);
   }
-  const outcome = await moveRedemption(db, Number(id), action);
-  if (!outcome.success) throw new AdminError(outcome.message);
-  print(outcome.message);
+  if (action === 'complete') {
+    const outcome = await moveRedemption(db, Number(id), action);
+    if (!outcome.success) throw new AdminError(outcome.message);
+    print(outcome.message);
+    return;
+  }
+  // The console's decision: recorded in the trail, and the depot is told.
+  const decided = await decideRedemption(db, null, Number(id), action).catch((err: unknown) => {
+    throw err instanceof HttpError ? new AdminError(err.message) : err;
+  });
+  await notifier?.notify(decided.depotId, decided.message);
+  print(`Redemption ${id} is now ${String(decided.record.status)}`);
 }
 
 type Print = (line: string) => void;
@@ -319,10 +331,11 @@ export async function runRewardAdmin(
   args: readonly string[],
   print: Print,
   cwd = process.cwd(),
+  notifier?: Notifier,
 ): Promise<void> {
   const [command = '', verb = '', ...rest] = args;
   if (command === 'list-redemptions') return listRedemptions(db, args.slice(1), print);
-  if (command === 'redemption') return changeRedemption(db, args.slice(1), print);
+  if (command === 'redemption') return changeRedemption(db, args.slice(1), print, notifier);
   if (!isItemNoun(command)) throw new UsageError(`Unknown admin command ${command}\n${REWARD_ADMIN_USAGE}`);
   switch (verb) {
     case 'list':

@@ -1,4 +1,5 @@
 import { hashPassword } from './auth.ts';
+import { seedDemoStaff } from './console/demoStaff.ts';
 import type { Db, Queryable } from './db.ts';
 import { DEMO_DEPOTS, demoPhone } from './demo.ts';
 import { bannerPng, encodePng, type Rgb } from './png.ts';
@@ -633,5 +634,6 @@ export async function seedDemo(db: Db, store: FileStore, today = new Date()): Pr
       [DEMO_APP_VERSION],
     );
   });
+  await seedDemoStaff(db);
   await refreshAllStatistics(db);
 }

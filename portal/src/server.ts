@@ -1,6 +1,8 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
+import { consoleNotifier } from './console/notifier.ts';
+import { consoleRoutes } from './console/plugin.ts';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { IdentityVerifier } from './identityTokens.ts';
@@ -27,7 +29,7 @@ export interface Portal {
   store: FileStore;
 }
 
-const API_PREFIXES = ['/api/', '/vardo/', '/store/', '/demo/'];
+const API_PREFIXES = ['/api/', '/vardo/', '/store/', '/demo/', '/admin/'];
 
 const isApiPath = (url: string): boolean => API_PREFIXES.some((prefix) => url.startsWith(prefix));
 
@@ -46,7 +48,11 @@ export async function buildServer(
 
   app.setErrorHandler((err, request, reply) => {
     if (err instanceof HttpError) {
-      return reply.code(err.statusCode).headers(err.headers).send({ success: false, message: err.message });
+      const code = err.code === undefined ? {} : { code: err.code };
+      return reply
+        .code(err.statusCode)
+        .headers(err.headers)
+        .send({ success: false, message: err.message, ...code });
     }
     const status = (err as { statusCode?: unknown }).statusCode;
     // Fastify's own refusals (a body that is not JSON, too large, a wrong content type) name the problem.
@@ -91,6 +97,8 @@ export async function buildServer(
     demoRoutes(app, config.dataDir);
     demoIdentityRoutes(app, db, config, outbox);
   }
+  const notifier = consoleNotifier(db, config, outbox, (message, err) => app.log.error({ err }, message));
+  await consoleRoutes(app, { config, db, store, notifier });
 
   const web = await webRoutes(app, config.webDir);
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { issueToken, verifyAgainstNothing, verifyPassword } from '../auth.ts';
 import type { Config } from '../config.ts';
+import { rememberDevice } from '../console/devices.ts';
 import type { Db, Queryable } from '../db.ts';
 import { badRequest } from '../errors.ts';
 import { type IdentityVerifier, provePhone, TOKEN_USED, useTokenOnce } from '../identityTokens.ts';
@@ -40,6 +41,9 @@ type LoginBody = Partial<Record<keyof typeof LOGIN_MEMBERS, string>>;
 
 const INVALID = { success: false, message: 'Invalid phone number or password' } as const;
 
+/** What every way of signing in answers a depot whose sign-in staff locked. */
+export const DEPOT_LOCKED = 'This account is locked. Please contact your sales representative.';
+
 export const tooManyFailures = (waitSeconds: number) =>
   ({
     success: false,
@@ -58,6 +62,12 @@ export async function signIn(
   settle: (tx: Queryable) => Promise<string | undefined>,
 ) {
   return db.transaction(async (tx) => {
+    // Held to the end, so that a lock by staff meanwhile either comes first and refuses, or ends this session.
+    const [held] = await tx.query<{ locked: boolean }>(
+      'SELECT locked_at IS NOT NULL AS locked FROM prd_vardo.vardo_depo WHERE id_vardo_depo = $1 FOR UPDATE',
+      [depotId],
+    );
+    if (held?.locked) return { success: false, message: DEPOT_LOCKED } as const;
     const refusal = await settle(tx);
     if (refusal !== undefined) return { success: false, message: refusal } as const;
     const [updated] = await tx.query(
@@ -66,6 +76,7 @@ export async function signIn(
        RETURNING ${RECORD_SQL}`,
       [depotId, device.token ?? '', device.os ?? ''],
     );
+    await rememberDevice(tx, depotId, device);
     const accessToken = await issueToken(tx, depotId, config.tokenTtlHours);
     return {
       success: true,
