@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { runAdminCommand } from '../src/adminCommand.ts';
+import { csvField } from '../src/console/audit.ts';
 import { createNotifier, type PushMessage } from '../src/console/notify.ts';
 import { Outbox } from '../src/outbox.ts';
 import { DiskStore } from '../src/store.ts';
@@ -231,6 +232,20 @@ describe('the audit trail', () => {
       (json(unknown) as { message: string }).message,
       'Unknown filter colour; the filters are staff_username, action, object_type, object_id, from, to',
     );
+  });
+
+  test('a text that a spreadsheet would run as a formula is written as text', () => {
+    const cases: Array<[unknown, string]> = [
+      ['=HYPERLINK("http://x","Open")', `"'=HYPERLINK(""http://x"",""Open"")"`],
+      ['+1', "'+1"],
+      ['-2+3', "'-2+3"],
+      ['@SUM(A1)', "'@SUM(A1)"],
+      ['\tcell', "'\tcell"],
+      ['Mai Manager', 'Mai Manager'],
+      [-5, '-5'],
+      [{ name: '=1' }, '"{""name"":""=1""}"'],
+    ];
+    for (const [value, field] of cases) assert.equal(csvField(value), field, String(value));
   });
 });
 

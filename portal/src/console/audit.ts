@@ -79,7 +79,10 @@ export const AUDIT_LIST: ListSpec = {
 
 export const AUDIT_CSV_HEADER = 'id,at,staff_username,staff_name,action,object_type,object_id,before,after';
 
-/** A field as RFC 4180 writes it: in double quotes, quotes doubled, when it holds a comma, quote or break. */
+/**
+ * A field as RFC 4180 writes it: in double quotes, quotes doubled, when it holds a comma, quote or break.
+ * A text that a spreadsheet would run as a formula (=, +, -, @, tab, return first) gets a leading quote.
+ */
 export function csvField(value: unknown): string {
   const text =
     value === null || value === undefined
@@ -88,7 +91,9 @@ export function csvField(value: unknown): string {
         ? value.toISOString()
         : typeof value === 'object'
           ? JSON.stringify(value)
-          : String(value);
+          : typeof value === 'string' && /^[=+\-@\t\r]/.test(value)
+            ? `'${value}`
+            : String(value);
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
