@@ -40,6 +40,7 @@ export default defineConfig({
       PORTAL_DEMO: '1',
       PORTAL_DATA: dataDir,
       PORTAL_WEB_DIR: fileURLToPath(new URL('../app/dist', import.meta.url)),
+      PORTAL_ADMIN_DIR: fileURLToPath(new URL('../admin/dist', import.meta.url)),
     },
   },
 });

@@ -59,6 +59,8 @@ interface Pair {
   bare: LoadResult;
   portal: LoadResult;
   bytes: number;
+  /** The bare route against itself: how far two runs of the same work differ on this machine. */
+  control?: boolean;
 }
 
 async function ledgerRowsOf(server: ServerProcess, depot: string, token: string): Promise<number> {
@@ -73,6 +75,7 @@ async function ledgerRowsOf(server: ServerProcess, depot: string, token: string)
   return ((await response.json()) as unknown[]).length;
 }
 
+// biome-ignore lint/complexity/noExcessiveCognitiveComplexity: a benchmark script that reads top to bottom
 async function benchEngine(engine: Engine, server: ServerProcess, dbPid?: number): Promise<Pair[]> {
   const pairs: Pair[] = [];
   for (const [index, depot] of BENCH_DEPOTS.entries()) {
@@ -121,6 +124,18 @@ async function benchEngine(engine: Engine, server: ServerProcess, dbPid?: number
         portal: served,
         bytes: portalReply.length,
       });
+      if (index === 0 && call === BENCH_CALLS[0]) {
+        const [first, second] = await loadInTurns({ ...bare, seconds }, { ...bare, seconds }, TURNS);
+        pairs.push({
+          engine,
+          ledgerRows,
+          call: `${call.name}: bare ÷ bare`,
+          bare: first,
+          portal: second,
+          bytes: bareReply.length,
+          control: true,
+        });
+      }
       console.log(
         `${engine} ${depot.depo_code} ${call.name}: ${Math.round(served.requestsPerSecond)} req/s ` +
           `(bare ${Math.round(floor.requestsPerSecond)}), p99 ${served.p99} ms (bare ${floor.p99} ms)`,
@@ -154,7 +169,15 @@ function tableRows(pairs: readonly Pair[]): Row[] {
 
 function goals(pairs: readonly Pair[]): void {
   for (const engine of new Set(pairs.map((p) => p.engine))) {
-    const mine = pairs.filter((p) => p.engine === engine);
+    const mine = pairs.filter((p) => p.engine === engine && !p.control);
+    const control = pairs.find((p) => p.engine === engine && p.control);
+    if (control) {
+      console.log(
+        `${engine}: the same bare route measured against itself: ` +
+          `${ratio(control.portal.requestsPerSecond, control.bare.requestsPerSecond)} in throughput, ` +
+          `${ratio(control.portal.p99, control.bare.p99)} in p99, what noise alone gives on this machine`,
+      );
+    }
     const worst = (pick: (p: Pair) => number, better: 'high' | 'low'): [number, Pair | undefined] => {
       let found: Pair | undefined;
       let value = better === 'high' ? Number.POSITIVE_INFINITY : 0;

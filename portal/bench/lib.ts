@@ -79,7 +79,7 @@ export interface ServerProcess {
  */
 export async function startServer(
   engine: Engine,
-  options: { databaseUrl?: string; nodeArgs?: string[]; dataDir?: string } = {},
+  options: { databaseUrl?: string; nodeArgs?: string[]; dataDir?: string; entry?: string } = {},
 ): Promise<ServerProcess & { dataDir: string }> {
   const dataDir = options.dataDir ?? tempDir('portal-bench-data-');
   const env: NodeJS.ProcessEnv = {
@@ -93,7 +93,7 @@ export async function startServer(
     DATABASE_URL: engine === 'pg' ? options.databaseUrl : '',
   };
   const child: ChildProcess = spawnPortal([], {
-    entry: path.join(PORTAL_DIR, 'bench', 'server.ts'),
+    entry: options.entry ?? path.join(PORTAL_DIR, 'bench', 'server.ts'),
     nodeArgs: options.nodeArgs ?? [],
     cwd: PORTAL_DIR,
     env,

@@ -1,6 +1,8 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config/config.ts';
+import { consoleNotifier } from './console/notifier.ts';
+import { consoleRoutes } from './console/plugin.ts';
 import { dataRoutes } from './dataService/dataRoutes.ts';
 import type { Db } from './db/db.ts';
 import { demoIdentityRoutes } from './demo/demoIdentityRoutes.ts';
@@ -29,7 +31,7 @@ export interface Portal {
   store: FileStore;
 }
 
-const API_PREFIXES = ['/api/', '/vardo/', '/store/', '/demo/'];
+const API_PREFIXES = ['/api/', '/vardo/', '/store/', '/demo/', '/admin/'];
 
 const isApiPath = (url: string): boolean => API_PREFIXES.some((prefix) => url.startsWith(prefix));
 
@@ -91,6 +93,8 @@ export async function buildServer(
     demoRoutes(app, config.dataDir);
     demoIdentityRoutes(app, db, config, outbox);
   }
+  const notifier = consoleNotifier(db, config, outbox, (message, err) => app.log.error({ err }, message));
+  await consoleRoutes(app, { config, db, store, notifier });
 
   const web = await webRoutes(app, config.webDir);
 

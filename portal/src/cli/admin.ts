@@ -1,5 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { audit } from '../console/audit.ts';
+import type { Notifier } from '../console/notify.ts';
+import { reportCompletedMessage } from '../console/notify.ts';
+import { REPORT_STATUSES, reportRecord, setReportStatusIn } from '../console/reports.ts';
+import { STAFF_USAGE } from '../console/staffCommand.ts';
 import type { Db } from '../db/db.ts';
 import { CsvError } from '../ledger/csv.ts';
 import { importLedger } from '../ledger/ledgerImport.ts';
@@ -9,8 +14,7 @@ export class UsageError extends Error {}
 /** A command that could not be done; its message says why. */
 export class AdminError extends Error {}
 
-/** The report states an admin may set; "Completed" is the one the app shows in green. */
-export const REPORT_STATUSES = ['Pending', 'In Review', 'Completed', 'Rejected'] as const;
+export { REPORT_STATUSES };
 
 export const ADMIN_USAGE = `portal admin <command>
   set-app-version <version>                 the app version that users should run, e.g. 1.0.3
@@ -19,7 +23,8 @@ export const ADMIN_USAGE = `portal admin <command>
   list-reports [depo_code]                  the reports, newest first, with their state
   set-report-status <id_vardo_report> <status>
                                             move a report along: ${REPORT_STATUSES.join(', ')}
-${REWARD_ADMIN_USAGE}`;
+${REWARD_ADMIN_USAGE}
+${STAFF_USAGE}`;
 
 const VERSION = /^[0-9A-Za-z][0-9A-Za-z.+-]{0,31}$/;
 const ID = /^[1-9][0-9]{0,9}$/;
@@ -36,6 +41,7 @@ export async function runAdmin(
   args: readonly string[],
   print: (line: string) => void,
   cwd = process.cwd(),
+  notifier?: Notifier,
 ): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
@@ -120,12 +126,19 @@ export async function runAdmin(
           `set-report-status takes a report id and one of ${REPORT_STATUSES.join(', ')}, like 12 Completed`,
         );
       }
-      const [row] = await db.query<{ depo_code: string; month: string }>(
-        `UPDATE prd_vardo.vardo_report SET status = $2, updated_at = now() WHERE id_vardo_report = $1
-         RETURNING depo_code, month`,
-        [Number(id), status],
-      );
-      if (!row) throw new AdminError(`No report ${id}`);
+      // The console's move, recorded in the trail; a report completed here tells its depot too.
+      const row = await db.transaction(async (tx) => {
+        const before = (
+          await tx.query('SELECT 1 FROM prd_vardo.vardo_report WHERE id_vardo_report = $1', [Number(id)])
+        ).length
+          ? await reportRecord(tx, Number(id))
+          : undefined;
+        if (!before) throw new AdminError(`No report ${id}`);
+        const moved = await setReportStatusIn(tx, Number(id), status);
+        await audit(tx, null, 'report.status', Number(id), before, await reportRecord(tx, Number(id)));
+        return moved;
+      });
+      if (status === 'Completed') await notifier?.notify(row.depotId, reportCompletedMessage(row.month, ''));
       print(`Report ${id} (${row.depo_code}, ${row.month}) is now ${status}`);
       return;
     }

@@ -5,7 +5,7 @@ import readline from 'node:readline';
 import type { Db } from '../db/db.ts';
 import type { FileStore } from '../fileStore/store.ts';
 import { AdminError } from './admin.ts';
-import { failureOf, runAdminCommand } from './adminCommand.ts';
+import { type AdminContext, failureOf, runAdminCommand } from './adminCommand.ts';
 
 // `portal admin` while `portal serve` holds the embedded database: the command line travels over a Unix
 // socket in the data folder, the server runs it on its own connection and sends back what it printed.
@@ -22,6 +22,8 @@ type Reply = { out: string } | { code: number; err?: string };
 interface Request {
   args: string[];
   cwd: string;
+  /** A password read where the command was typed. */
+  secret?: string;
 }
 
 /** The socket of a data folder, or none when the folder's path is too long for one. */
@@ -38,10 +40,11 @@ function readRequest(line: string): Request | undefined {
     return undefined;
   }
   if (typeof value !== 'object' || value === null) return undefined;
-  const { args, cwd } = value as Record<string, unknown>;
+  const { args, cwd, secret } = value as Record<string, unknown>;
   if (!Array.isArray(args) || !args.every((arg) => typeof arg === 'string')) return undefined;
   if (typeof cwd !== 'string' || !path.isAbsolute(cwd)) return undefined;
-  return { args, cwd };
+  if (secret !== undefined && typeof secret !== 'string') return undefined;
+  return { args, cwd, secret };
 }
 
 export interface AdminSocket {
@@ -50,7 +53,12 @@ export interface AdminSocket {
 }
 
 /** Listens on the data folder's admin socket; only the folder's own user may connect (mode 0600). */
-export async function listenForAdmin(dataDir: string, db: Db, store: FileStore): Promise<AdminSocket> {
+export async function listenForAdmin(
+  dataDir: string,
+  db: Db,
+  store: FileStore,
+  context: Pick<AdminContext, 'notifier'> = {},
+): Promise<AdminSocket> {
   const file = adminSocketPath(dataDir);
   if (file === undefined) throw new AdminError(`The path of ${path.join(dataDir, ADMIN_SOCKET)} is too long`);
   // The caller holds the folder's lock, so a socket found here was left by a portal that was killed.
@@ -85,7 +93,10 @@ export async function listenForAdmin(dataDir: string, db: Db, store: FileStore):
         socket.end();
         return;
       }
-      const task = runAdminCommand(db, store, request.args, (line) => send({ out: line }), request.cwd)
+      const task = runAdminCommand(db, store, request.args, (line) => send({ out: line }), request.cwd, {
+        ...context,
+        secret: request.secret,
+      })
         .then(
           () => send({ code: 0 }),
           (err: unknown) => {
@@ -146,6 +157,7 @@ export function runInRunningPortal(
   cwd: string,
   out: (line: string) => void,
   err: (text: string) => void,
+  secret?: string,
 ): Promise<number | undefined> {
   const file = adminSocketPath(dataDir);
   if (file === undefined) return Promise.resolve(undefined);
@@ -178,7 +190,7 @@ export function runInRunningPortal(
     };
     socket.on('connect', () => {
       connected = true;
-      socket.write(`${JSON.stringify({ args, cwd })}\n`);
+      socket.write(`${JSON.stringify({ args, cwd, ...(secret === undefined ? {} : { secret }) })}\n`);
       const lines = readline.createInterface({ input: socket });
       // The socket's own error handler decides.
       lines.on('error', () => {});

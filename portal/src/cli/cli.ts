@@ -1,6 +1,9 @@
 import path from 'node:path';
 import { type Config, checkProduction, loadConfig } from '../config/config.ts';
 import { ConfigError } from '../config/settings.ts';
+import { printDemoStaff, seedDemoStaff } from '../console/demoStaff.ts';
+import { consoleNotifier } from '../console/notifier.ts';
+import { readPassword, wantsPassword } from '../console/staffCommand.ts';
 import { secureDataFolder } from '../db/dataFolder.ts';
 import { type Db, openDb } from '../db/db.ts';
 import { type Migrated, migrate } from '../db/migrate.ts';
@@ -8,6 +11,7 @@ import { DEMO_DEPOTS, DEMO_GOOGLE_ACCOUNTS, demoPhone } from '../demo/depots.ts'
 import { isDatabaseEmpty, seedDemo } from '../demo/seed.ts';
 import { DiskStore } from '../fileStore/store.ts';
 import { sweepAbandonedImports } from '../ledger/ledgerImport.ts';
+import { outboxOf } from '../messages/outbox.ts';
 import { buildServer } from '../server.ts';
 import { ADMIN_USAGE, UsageError } from './admin.ts';
 import { failureOf, runAdminCommand } from './adminCommand.ts';
@@ -31,6 +35,10 @@ function printMigrated({ migrations, definitions }: Migrated): void {
   if (migrations.length > 0) console.log(`Applied migrations: ${migrations.join(', ')}`);
   if (definitions.length > 0) console.log(`Made views and functions: ${definitions.join(', ')}`);
 }
+
+const logFailure = (message: string, err?: unknown): void => {
+  console.error(err === undefined ? message : `${message}: ${(err as Error).message ?? String(err)}`);
+};
 
 async function withDb<T>(config: Config, fn: (db: Db) => Promise<T>, report = false): Promise<T> {
   const db = await openDb(config);
@@ -67,6 +75,8 @@ async function serve(config: Config, store: DiskStore): Promise<void> {
       await seedDemo(db, store);
       console.log('Seeded the demo data');
     }
+    // A demo database from before the console gets its staff accounts too.
+    if (config.demo && (await seedDemoStaff(db))) console.log("Added the demo console's staff accounts");
     // Only this process opens the embedded database, so an import it finds unpublished was cut off.
     if (db.engine === 'pglite') await sweepAbandonedImports(db, 0);
   } catch (err) {
@@ -79,7 +89,9 @@ async function serve(config: Config, store: DiskStore): Promise<void> {
   let adminSocket: AdminSocket | undefined;
   if (db.engine === 'pglite') {
     try {
-      adminSocket = await listenForAdmin(config.dataDir, db, store);
+      adminSocket = await listenForAdmin(config.dataDir, db, store, {
+        notifier: consoleNotifier(db, config, outboxOf(config.dataDir), logFailure),
+      });
     } catch (err) {
       console.log(`portal admin cannot reach this portal while it runs: ${(err as Error).message}`);
     }
@@ -101,7 +113,35 @@ async function serve(config: Config, store: DiskStore): Promise<void> {
   if (config.demo) {
     printDemoSignIns();
     console.log(`One-time codes and reset links: ${address}/demo/outbox`);
+    printDemoStaff(address, (line) => console.log(line));
   }
+}
+
+/** `portal admin …`: through the running portal when it holds the embedded database, else on its own. */
+async function admin(config: Config, store: DiskStore, rest: string[]): Promise<void> {
+  const print = (line: string): void => console.log(line);
+  // Read here, where it was typed, and handed on beside the command line, never on it.
+  const secret = wantsPassword(rest) ? await readPassword() : undefined;
+  if (config.databaseUrl === undefined) {
+    const code = await runInRunningPortal(
+      config.dataDir,
+      rest,
+      process.cwd(),
+      print,
+      (text) => console.error(text),
+      secret,
+    );
+    if (code !== undefined) {
+      process.exitCode = code;
+      return;
+    }
+  }
+  return withDb(config, (db) =>
+    runAdminCommand(db, store, rest, print, process.cwd(), {
+      secret,
+      notifier: consoleNotifier(db, config, outboxOf(config.dataDir), logFailure),
+    }),
+  );
 }
 
 async function main(args: string[]): Promise<void> {
@@ -138,19 +178,8 @@ async function main(args: string[]): Promise<void> {
         console.log('Seeded the demo data');
         printDemoSignIns();
       });
-    case 'admin': {
-      const print = (line: string): void => console.log(line);
-      if (config.databaseUrl === undefined) {
-        const code = await runInRunningPortal(config.dataDir, rest, process.cwd(), print, (text) =>
-          console.error(text),
-        );
-        if (code !== undefined) {
-          process.exitCode = code;
-          return;
-        }
-      }
-      return withDb(config, (db) => runAdminCommand(db, store, rest, print, process.cwd()));
-    }
+    case 'admin':
+      return admin(config, store, rest);
     default:
       throw new UsageError(command ? `Unknown command ${command}\n${USAGE}` : USAGE);
   }

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { type ConsoleSettings, loadConsoleSettings } from '../console/settings.ts';
 import { type AuthSettings, loadAuthSettings } from './authSettings.ts';
 import { type LimitSettings, loadLimitSettings } from './limitSettings.ts';
 import { ConfigError, list, positiveNumber, text, wholeNumber } from './settings.ts';
@@ -26,6 +27,8 @@ export interface Config {
   uploadMaxBytes: number;
   /** Time limits, connection caps, load shedding and upload quotas. */
   limits: LimitSettings;
+  /** The distributor's console: its page, staff tokens, ledger files, push messages. */
+  console: ConsoleSettings;
 }
 
 /** Only this machine can reach a portal that listens here. */
@@ -111,5 +114,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       positiveNumber('PORTAL_UPLOAD_MAX_BYTES', env.PORTAL_UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     ),
     limits: loadLimitSettings(env),
+    console: loadConsoleSettings(env, cwd),
   };
 }

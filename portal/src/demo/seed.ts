@@ -1,3 +1,4 @@
+import { seedDemoStaff } from '../console/demoStaff.ts';
 import type { Db, Queryable } from '../db/db.ts';
 import type { FileStore } from '../fileStore/store.ts';
 import { refreshAllStatistics } from '../ledger/pointStatistics.ts';
@@ -635,5 +636,6 @@ export async function seedDemo(db: Db, store: FileStore, today = new Date()): Pr
       [DEMO_APP_VERSION],
     );
   });
+  await seedDemoStaff(db);
   await refreshAllStatistics(db);
 }

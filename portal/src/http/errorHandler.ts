@@ -3,13 +3,18 @@ import { HttpError } from './errors.ts';
 import { validationRefusal } from './schemas.ts';
 
 /**
- * Every refusal that is thrown leaves as `{success: false, message}`: the portal's own with their status and
- * headers, a broken route schema with the refusal its keyword carries, Fastify's (a body that is not JSON,
- * too large, of a wrong type) with its own message. Anything else is logged and answered 500.
+ * Every refusal that is thrown leaves as `{success: false, message}`: the portal's own with their status,
+ * headers and code (where a client reads one), a broken route schema with the refusal its keyword carries,
+ * Fastify's (a body that is not JSON, too large, of a wrong type) with its own message. Anything else is
+ * logged and answered 500.
  */
 export function answerError(err: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) {
   if (err instanceof HttpError) {
-    return reply.code(err.statusCode).headers(err.headers).send({ success: false, message: err.message });
+    const code = err.code === undefined ? {} : { code: err.code };
+    return reply
+      .code(err.statusCode)
+      .headers(err.headers)
+      .send({ success: false, message: err.message, ...code });
   }
   const { statusCode, validation } = err as Partial<FastifyError>;
   if (validation !== undefined) {

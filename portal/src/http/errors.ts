@@ -5,6 +5,8 @@ export class HttpError extends Error {
     message: string,
     /** Headers that go with the refusal, e.g. Retry-After. */
     readonly headers: Readonly<Record<string, string>> = {},
+    /** A word for programs beside the sentence for people, where a client reads one (`conflict`). */
+    readonly code?: string,
   ) {
     super(message);
   }

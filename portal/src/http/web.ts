@@ -13,24 +13,29 @@ export const REVALIDATE = 'no-cache';
 // The web export names its bundle index-<32 hex>.js and its assets <name>.<32 hex>.<ext>.
 const HASHED_NAME = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
 
-const cacheControlOf = (file: string): string => {
-  const name = path.basename(file).replace(/\.(br|gz)$/, '');
-  return HASHED_NAME.test(name) ? IMMUTABLE : REVALIDATE;
-};
+const hashedName = (file: string): boolean => HASHED_NAME.test(path.basename(file).replace(/\.(br|gz)$/, ''));
 
 export interface WebBuild {
   /** Answers with index.html, for a page of the app that the server does not know. */
   sendIndex(reply: FastifyReply): FastifyReply;
 }
 
+export interface WebBuildOptions {
+  /** Where the build is served; `/` unless another build is served there. */
+  prefix?: string;
+  /** Whether a file's name carries a hash of its content; by default the web export's names are read. */
+  hashed?: (file: string) => boolean;
+}
+
 /**
- * Serves the app's web build at `/`: the brotli or gzip file that the build wrote beside each file that
- * compresses well, when the browser takes that encoding; hashed files cached for a year, the rest
- * revalidated. Gives nothing when there is no build to serve.
+ * Serves a web build (the app's at `/`, unless `prefix` says otherwise): the brotli or gzip file that the
+ * build wrote beside each file that compresses well, when the browser takes that encoding; hashed files
+ * cached for a year, the rest revalidated. Gives nothing when there is no build to serve.
  */
 export async function webRoutes(
   app: FastifyInstance,
   webDir: string | undefined,
+  { prefix = '/', hashed = hashedName }: WebBuildOptions = {},
 ): Promise<WebBuild | undefined> {
   if (webDir === undefined) return undefined;
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
@@ -42,12 +47,14 @@ export async function webRoutes(
   }
   await app.register(fastifyStatic, {
     root: webDir,
-    prefix: '/',
+    prefix,
     wildcard: true,
     preCompressed: true,
     cacheControl: false,
+    // A second build beside the first leaves reply.sendFile to the one at /.
+    decorateReply: prefix === '/',
     setHeaders: (reply, file) => {
-      reply.header('cache-control', cacheControlOf(file));
+      reply.header('cache-control', hashed(file) ? IMMUTABLE : REVALIDATE);
     },
   });
   return { sendIndex: (reply) => reply.type('text/html').sendFile('index.html') };

@@ -88,15 +88,9 @@ interface Context {
   print: (line: string) => void;
 }
 
-async function groupId(ctx: Context, code: string, name: string, line: number): Promise<number> {
+async function groupId(ctx: Context, code: string, name: string): Promise<number> {
   const known = ctx.groups.get(code);
   if (known !== undefined) return known;
-  if (!GROUP_CODE.test(code) || code.length > 64) {
-    throw new CsvError(
-      line,
-      `product_group must be lower-case words joined by "_", got ${JSON.stringify(code)}`,
-    );
-  }
   const display = name === '' ? titleCase(code) : name;
   // Another import may add the same group meanwhile: then it is that one's.
   const [added] = await ctx.db.query<{ product_group_id: number }>(
@@ -118,7 +112,24 @@ async function groupId(ctx: Context, code: string, name: string, line: number): 
   ctx.groups.set(code, row.product_group_id);
   return row.product_group_id;
 }
-async function readRow(ctx: Context, columns: readonly Column[], record: CsvRecord): Promise<unknown[]> {
+/** A line's values, checked without writing anything; its product group is named by code. */
+interface CheckedRow {
+  line: number;
+  /** The inserted columns in order, with null where the product group's id goes. */
+  values: unknown[];
+  group: string;
+  groupName: string;
+}
+
+const GROUP_AT = INSERTED.findIndex(([name]) => name === 'product_group_id');
+
+/** Every check of a line that needs no writing: a new product group is only checked for its form here. */
+function checkRow(
+  depots: ReadonlySet<string>,
+  groups: ReadonlyMap<string, number>,
+  columns: readonly Column[],
+  record: CsvRecord,
+): CheckedRow {
   const { line } = record;
   if (record.fields.length !== columns.length) {
     throw new CsvError(line, `${record.fields.length} fields where the header names ${columns.length}`);
@@ -139,7 +150,14 @@ async function readRow(ctx: Context, columns: readonly Column[], record: CsvReco
     throw new CsvError(line, `input_date must be a date written YYYY-MM-DD, got ${JSON.stringify(date)}`);
   }
   const depot = text('depo_code');
-  if (!ctx.depots.has(depot)) throw new CsvError(line, `unknown depo_code ${JSON.stringify(depot)}`);
+  if (!depots.has(depot)) throw new CsvError(line, `unknown depo_code ${JSON.stringify(depot)}`);
+  const group = text('product_group');
+  if (!groups.has(group) && (!GROUP_CODE.test(group) || group.length > 64)) {
+    throw new CsvError(
+      line,
+      `product_group must be lower-case words joined by "_", got ${JSON.stringify(group)}`,
+    );
+  }
   const number = (column: keyof typeof NUMBER_SHAPE): string => {
     const written = text(column) === '' ? '0' : text(column);
     const [whole, decimals] = NUMBER_SHAPE[column];
@@ -151,20 +169,31 @@ async function readRow(ctx: Context, columns: readonly Column[], record: CsvReco
     }
     return written;
   };
-  const group = await groupId(ctx, text('product_group'), text('product_group_name'), line);
-  return [
-    date,
-    depot,
-    text('dealer'),
-    text('customer_id'),
-    text('customer_name'),
+  return {
+    line,
+    values: [
+      date,
+      depot,
+      text('dealer'),
+      text('customer_id'),
+      text('customer_name'),
+      null,
+      text('material_number'),
+      text('material_description'),
+      number('volume'),
+      number('point'),
+      number('extra_point'),
+    ],
     group,
-    text('material_number'),
-    text('material_description'),
-    number('volume'),
-    number('point'),
-    number('extra_point'),
-  ];
+    groupName: text('product_group_name'),
+  };
+}
+
+async function readRow(ctx: Context, columns: readonly Column[], record: CsvRecord): Promise<unknown[]> {
+  const checked = checkRow(ctx.depots, ctx.groups, columns, record);
+  const values = [...checked.values];
+  values[GROUP_AT] = await groupId(ctx, checked.group, checked.groupName);
+  return values;
 }
 
 /**
@@ -192,7 +221,7 @@ async function writeRows(db: Db, importId: number, rows: readonly unknown[][]): 
 }
 
 /** Makes every row of the import count at once: its summed months join the summary in one transaction. */
-async function publish(db: Db, importId: number): Promise<void> {
+async function publish(db: Db, importId: number, alongside: (tx: Queryable) => Promise<void>): Promise<void> {
   await db.transaction(async (tx) => {
     const marked = await tx.query(
       `UPDATE prd_vardo.vardo_ledger_import SET published_at = now(), touched_at = now()
@@ -214,6 +243,7 @@ async function publish(db: Db, importId: number): Promise<void> {
     await tx.query('DELETE FROM prd_vardo.vardo_ledger_import_month WHERE id_vardo_ledger_import = $1', [
       importId,
     ]);
+    await alongside(tx);
   });
 }
 
@@ -267,6 +297,14 @@ export async function sweepAbandonedImports(db: Db, idleMs = ABANDONED_AFTER_MS)
   return abandoned.length;
 }
 
+/** What a caller of an import may add to it. */
+export interface ImportHooks {
+  /** After each batch of rows is written, with the rows read so far. */
+  onProgress?(rows: number): Promise<void>;
+  /** Runs in the transaction that publishes the rows, with their number: a record of the import. */
+  alongside?(tx: Queryable, rows: number): Promise<void>;
+}
+
 /**
  * Adds the rows of a ledger file, all or nothing: a bad row stops the import with its line number and
  * leaves the ledger as it was. The rows are written 500 at a time, so that other requests are answered
@@ -277,6 +315,7 @@ export async function importLedger(
   file: string,
   print: (line: string) => void,
   progressEvery = PROGRESS_EVERY,
+  hooks: ImportHooks = {},
 ): Promise<number> {
   const stream = fs.createReadStream(file, { encoding: 'utf8' });
   try {
@@ -311,11 +350,13 @@ export async function importLedger(
         if (rows.length === ROWS_PER_COMMIT) {
           await writeRows(db, started.id, rows);
           rows = [];
+          await hooks.onProgress?.(count);
         }
         if (count % progressEvery === 0) print(`${count} rows read…`);
       }
       await writeRows(db, started.id, rows);
-      await publish(db, started.id);
+      await hooks.onProgress?.(count);
+      await publish(db, started.id, (tx) => hooks.alongside?.(tx, count) ?? Promise.resolve());
     } catch (err) {
       // Should the clean-up fail too, the rows stay unseen until the next import sweeps them away.
       await discard(db, started.id, ctx.added).catch(() => undefined);
@@ -323,6 +364,109 @@ export async function importLedger(
     }
     await refreshPointStatistics(db);
     return count;
+  } finally {
+    stream.destroy();
+  }
+}
+
+/** What a ledger file would add, found without writing anything. */
+export interface LedgerDryRun {
+  rows: number;
+  depots: number;
+  points: string;
+  extra_points: string;
+  new_product_groups: string[];
+  /** Every bad line in file order, the first `maxErrors` of them. */
+  errors: { line: number; message: string }[];
+  error_count: number;
+}
+
+/** Hundredths of a number of at most 2 decimals, exactly. */
+function hundredths(text: string): bigint {
+  const negative = text.startsWith('-');
+  const [whole = '0', decimals = ''] = (negative ? text.slice(1) : text).split('.');
+  const value = BigInt(whole) * 100n + BigInt(decimals.padEnd(2, '0'));
+  return negative ? -value : value;
+}
+
+/** Hundredths written as the portal writes numbers: no trailing zeros ("15230.5"). */
+function decimalText(value: bigint): string {
+  const sign = value < 0n ? '-' : '';
+  const abs = value < 0n ? -value : value;
+  const cents = String(abs % 100n)
+    .padStart(2, '0')
+    .replace(/0+$/, '');
+  return `${sign}${abs / 100n}${cents === '' ? '' : `.${cents}`}`;
+}
+
+const POINT_AT = INSERTED.findIndex(([name]) => name === 'point');
+const EXTRA_AT = INSERTED.findIndex(([name]) => name === 'extra_point');
+
+/**
+ * Reads a whole ledger file with the import's own checks and writes nothing: the lines, depots and points
+ * it holds, the product groups it would add, and every bad line with its reason. A bad header, or a file
+ * that cannot be read on as CSV, ends the reading with that one error.
+ */
+export async function dryRunLedger(db: Queryable, file: string, maxErrors = 1000): Promise<LedgerDryRun> {
+  const result: LedgerDryRun = {
+    rows: 0,
+    depots: 0,
+    points: '0',
+    extra_points: '0',
+    new_product_groups: [],
+    errors: [],
+    error_count: 0,
+  };
+  const fail = (err: CsvError): void => {
+    result.error_count++;
+    if (result.errors.length < maxErrors) {
+      result.errors.push({ line: err.line, message: err.message.replace(/^Line \d+: /, '') });
+    }
+  };
+  const stream = fs.createReadStream(file, { encoding: 'utf8' });
+  try {
+    const records = readCsv(stream);
+    const depotCodes = new Set(
+      (await db.query<{ depo_code: string }>('SELECT depo_code FROM prd_vardo.vardo_depo')).map(
+        (row) => row.depo_code,
+      ),
+    );
+    const groups = new Map(
+      (
+        await db.query<{ product_group: string; product_group_id: number }>(
+          'SELECT product_group, product_group_id FROM prd_vardo.vardo_product_group',
+        )
+      ).map((row) => [row.product_group, row.product_group_id]),
+    );
+    const depots = new Set<string>();
+    const added = new Set<string>();
+    let points = 0n;
+    let extra = 0n;
+    try {
+      const head = await records.next();
+      const columns = readHeader(head.done ? undefined : head.value);
+      for await (const record of records) {
+        result.rows++;
+        try {
+          const checked = checkRow(depotCodes, groups, columns, record);
+          depots.add(String(checked.values[1]));
+          if (!groups.has(checked.group)) added.add(checked.group);
+          points += hundredths(String(checked.values[POINT_AT]));
+          extra += hundredths(String(checked.values[EXTRA_AT]));
+        } catch (err) {
+          if (!(err instanceof CsvError)) throw err;
+          fail(err);
+        }
+      }
+    } catch (err) {
+      if (!(err instanceof CsvError)) throw err;
+      fail(err);
+    }
+    result.depots = depots.size;
+    result.points = decimalText(points);
+    result.extra_points = decimalText(extra);
+    result.new_product_groups = [...added];
+    return result;
   } finally {
     stream.destroy();
   }

@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-/** A message that the portal would have sent: an SMS of the demo identity, or a mail without SMTP. */
-export type OutboxMessage = { kind: 'sms' | 'mail'; to: string; created_at: string } & Record<
-  string,
-  unknown
->;
+/**
+ * A message that the portal would have sent: an SMS of the demo identity, a mail without SMTP, or a push
+ * message to a depot's phones without the push service.
+ */
+export type OutboxKind = 'sms' | 'mail' | 'push';
+export type OutboxMessage = { kind: OutboxKind; to: string; created_at: string } & Record<string, unknown>;
 
 const MESSAGE_FILE = /^\d{13}-\d{6}-[0-9a-f]{8}\.json$/;
 
@@ -22,7 +23,7 @@ export class Outbox {
 
   /** Keeps the message and prints `line` on the console. */
   async put(
-    message: { kind: 'sms' | 'mail'; to: string } & Record<string, unknown>,
+    message: { kind: OutboxKind; to: string } & Record<string, unknown>,
     line: string,
   ): Promise<void> {
     const now = new Date();

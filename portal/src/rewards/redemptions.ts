@@ -191,6 +191,12 @@ const MOVES: Readonly<Record<AdminAction, { from: readonly RedeemStatus[]; to: R
   complete: { from: ['approved'], to: 'completed' },
 };
 
+/** What goes with a decision: the reason of a rejection, and who decided (none from the command line). */
+export interface Decision {
+  reason?: string;
+  decidedBy?: string | null;
+}
+
 /**
  * An admin moves a redemption along. A rejected one gives its items back to the stock (its points are free
  * again by the balance rule); one completed by an admin is received today unless the depot said otherwise.
@@ -199,31 +205,44 @@ export function moveRedemption(
   db: Db,
   redeemId: number,
   action: AdminAction,
+  decision: Decision = {},
+): Promise<Refusal | Accepted<{ status: RedeemStatus }>> {
+  return db.transaction((tx) => moveRedemptionIn(tx, redeemId, action, decision));
+}
+
+/** The same move in a transaction of the caller's, which may record more beside it. */
+export async function moveRedemptionIn(
+  tx: Pick<Db, 'query'>,
+  redeemId: number,
+  action: AdminAction,
+  decision: Decision = {},
 ): Promise<Refusal | Accepted<{ status: RedeemStatus }>> {
   const move = MOVES[action];
-  return db.transaction(async (tx) => {
-    const row = await lockRedemption(tx, redeemId);
-    if (!row) return refuse(`No redemption ${redeemId}`);
-    if (!move.from.includes(row.status)) {
-      return refuse(
-        `Redemption ${redeemId} is ${row.status}; it can be ${move.to} only when it is ${move.from.join(' or ')}`,
-      );
-    }
-    await tx.query(
-      `UPDATE prd_vardo.vardo_redeem
-       SET status = $2::text,
-           confirm_get_date = CASE WHEN $2::text = 'completed' THEN coalesce(confirm_get_date, current_date)
-                                   ELSE confirm_get_date END,
-           updated_at = now()
-       WHERE id_vardo_redeem = $1`,
-      [redeemId, move.to],
+  const row = await lockRedemption(tx, redeemId);
+  if (!row) return refuse(`No redemption ${redeemId}`);
+  if (!move.from.includes(row.status)) {
+    return refuse(
+      `Redemption ${redeemId} is ${row.status}; it can be ${move.to} only when it is ${move.from.join(' or ')}`,
     );
-    if (move.to === 'rejected') {
-      await tx.query(
-        'UPDATE prd_vardo.vardo_reward SET stock = stock + $2 WHERE id_vardo_reward = $1 AND stock IS NOT NULL',
-        [row.id_vardo_reward, row.quantity],
-      );
-    }
-    return { success: true, message: `Redemption ${redeemId} is now ${move.to}`, data: { status: move.to } };
-  });
+  }
+  const decides = action !== 'complete';
+  await tx.query(
+    `UPDATE prd_vardo.vardo_redeem
+     SET status = $2::text,
+         confirm_get_date = CASE WHEN $2::text = 'completed' THEN coalesce(confirm_get_date, current_date)
+                                 ELSE confirm_get_date END,
+         reason = CASE WHEN $2::text = 'rejected' THEN $3::text WHEN $4::boolean THEN NULL ELSE reason END,
+         decided_by = CASE WHEN $4::boolean THEN $5::text ELSE decided_by END,
+         decided_at = CASE WHEN $4::boolean THEN now() ELSE decided_at END,
+         updated_at = now()
+     WHERE id_vardo_redeem = $1`,
+    [redeemId, move.to, decision.reason ?? null, decides, decision.decidedBy ?? null],
+  );
+  if (move.to === 'rejected') {
+    await tx.query(
+      'UPDATE prd_vardo.vardo_reward SET stock = stock + $2 WHERE id_vardo_reward = $1 AND stock IS NOT NULL',
+      [row.id_vardo_reward, row.quantity],
+    );
+  }
+  return { success: true, message: `Redemption ${redeemId} is now ${move.to}`, data: { status: move.to } };
 }

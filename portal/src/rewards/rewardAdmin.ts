@@ -3,9 +3,12 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { AdminError, UsageError } from '../cli/admin.ts';
 import { isCalendarDate, MAX_INT } from '../common/values.ts';
+import type { Notifier } from '../console/notify.ts';
+import { decideRedemption } from '../console/redemptions.ts';
 import type { Db } from '../db/db.ts';
 import { IMAGE_HEAD_BYTES, imageKind, nameForImage } from '../fileStore/imageType.ts';
 import type { FileStore } from '../fileStore/store.ts';
+import { HttpError } from '../http/errors.ts';
 import { availablePoints, moveRedemption } from './redemptions.ts';
 import {
   ACTIONS,
@@ -291,15 +294,24 @@ async function listRedemptions(db: Db, args: readonly string[], print: Print) {
   }
 }
 
-async function changeRedemption(db: Db, args: readonly string[], print: Print) {
+async function changeRedemption(db: Db, args: readonly string[], print: Print, notifier?: Notifier) {
   const [written = '', id = ''] = args;
   const action = ACTIONS.find((a) => a === written);
   if (args.length !== 2 || !action || !ID.test(id)) {
     throw new UsageError(`redemption takes ${ACTIONS.join(', ')} and a redemption id, like approve 12`);
   }
-  const outcome = await moveRedemption(db, Number(id), action);
-  if (!outcome.success) throw new AdminError(outcome.message);
-  print(outcome.message);
+  if (action === 'complete') {
+    const outcome = await moveRedemption(db, Number(id), action);
+    if (!outcome.success) throw new AdminError(outcome.message);
+    print(outcome.message);
+    return;
+  }
+  // The console's decision: recorded in the trail, and the depot is told.
+  const decided = await decideRedemption(db, null, Number(id), action).catch((err: unknown) => {
+    throw err instanceof HttpError ? new AdminError(err.message) : err;
+  });
+  await notifier?.notify(decided.depotId, decided.message);
+  print(`Redemption ${id} is now ${String(decided.record.status)}`);
 }
 
 type Print = (line: string) => void;
@@ -313,10 +325,11 @@ export async function runRewardAdmin(
   args: readonly string[],
   print: Print,
   cwd = process.cwd(),
+  notifier?: Notifier,
 ): Promise<void> {
   const [command = '', verb = '', ...rest] = args;
   if (command === 'list-redemptions') return listRedemptions(db, args.slice(1), print);
-  if (command === 'redemption') return changeRedemption(db, args.slice(1), print);
+  if (command === 'redemption') return changeRedemption(db, args.slice(1), print, notifier);
   if (!isItemNoun(command)) throw new UsageError(`Unknown admin command ${command}\n${REWARD_ADMIN_USAGE}`);
   switch (verb) {
     case 'list':

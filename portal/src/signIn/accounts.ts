@@ -118,6 +118,15 @@ export async function recordSignIn(
   return record;
 }
 
+/** Holds a depot's row to the end of the transaction, and says whether staff locked its sign-in. */
+export async function holdDepot(tx: Queryable, depotId: number): Promise<{ locked: boolean }> {
+  const [held] = await tx.query<{ locked: boolean }>(
+    'SELECT locked_at IS NOT NULL AS locked FROM prd_vardo.vardo_depo WHERE id_vardo_depo = $1 FOR UPDATE',
+    [depotId],
+  );
+  return { locked: held?.locked === true };
+}
+
 /** The depot of a phone number, with its password hash (none for a depot that never set a password). */
 export async function depotOfPhone(
   db: Queryable,

@@ -190,3 +190,12 @@ export async function limitRequest(
   const wait = await takeRequest(db, rules);
   if (wait !== undefined) throw tooManyRequests(message(waitText(wait)), wait);
 }
+
+/** Takes back one counted request of each key, for an attempt that is counted until it proves right. */
+export async function forgiveRequest(tx: Queryable, keys: readonly string[]): Promise<void> {
+  await tx.query(
+    `WITH gone AS (DELETE FROM prd_vardo.vardo_rate_limit WHERE key = ANY($1::text[]) AND hits <= 1)
+     UPDATE prd_vardo.vardo_rate_limit SET hits = hits - 1 WHERE key = ANY($1::text[]) AND hits > 1`,
+    [keys.map((key) => key.slice(0, 300))],
+  );
+}

@@ -1,9 +1,13 @@
 import type { Config } from '../config/config.ts';
+import { rememberDevice } from '../console/devices.ts';
 import type { Db, Queryable } from '../db/db.ts';
 import { refuse } from '../http/replies.ts';
 import { issueToken } from './accessTokens.ts';
-import { recordSignIn } from './accounts.ts';
+import { holdDepot, recordSignIn } from './accounts.ts';
 import { waitText } from './rateLimit.ts';
+
+/** What every way of signing in answers a depot whose sign-in staff locked. */
+export const DEPOT_LOCKED = 'This account is locked. Please contact your sales representative.';
 
 export const tooManyFailures = (waitSeconds: number) =>
   refuse(`Too many failed login attempts. Please try again in ${waitText(waitSeconds)}.`);
@@ -20,9 +24,12 @@ export function signIn(
   settle: (tx: Queryable) => Promise<string | undefined>,
 ) {
   return db.transaction(async (tx) => {
+    // Held to the end, so that a lock by staff meanwhile either comes first and refuses, or ends this session.
+    if ((await holdDepot(tx, depotId)).locked) return refuse(DEPOT_LOCKED);
     const refusal = await settle(tx);
     if (refusal !== undefined) return refuse(refusal);
     const record = await recordSignIn(tx, depotId, device);
+    await rememberDevice(tx, depotId, { token: device.token ?? undefined, os: device.os ?? undefined });
     const accessToken = await issueToken(tx, depotId, config.tokenTtlHours);
     return {
       success: true,
