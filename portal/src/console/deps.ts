@@ -1,6 +1,6 @@
 // What the console uses of the rest of the portal, in one place.
 
-export { isCalendarDate } from '../common/values.ts';
+export { isCalendarDate, MAX_INT } from '../common/values.ts';
 export type { Config } from '../config/config.ts';
 export { findEntry } from '../dataService/catalogue.ts';
 export type { Db, Queryable, Row } from '../db/db.ts';
