@@ -245,11 +245,20 @@ function summarise(runs: readonly Run[]): LoadResult {
  * waits behind those on the database's queue. Otherwise the next run would start behind them.
  */
 async function drain(options: LoadOptions): Promise<void> {
-  await fetch(options.url, {
-    method: options.method ?? 'GET',
-    headers: options.headers,
-    body: options.bodies?.[0],
-  }).then((response) => response.arrayBuffer());
+  // A queue longer than the portal's idle limit gets this request cut too; the next one waits behind the rest.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await fetch(options.url, {
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        body: options.bodies?.[0],
+      }).then((response) => response.arrayBuffer());
+      return;
+    } catch (error) {
+      if (attempt === 5) throw error;
+      console.log(`draining ${options.url}: ${String(error)}, once more`);
+    }
+  }
 }
 
 /** One run, then the server drained. */

@@ -116,6 +116,10 @@ async function idleResident(pid: number): Promise<number> {
   return samples.sort((a, b) => a - b)[samples.length >> 1] ?? 0;
 }
 
+// Every upload lands on one report and one depot's day: the limits of both are lifted so that memory is measured.
+process.env.PORTAL_REPORT_MAX_PHOTOS = String(1 + ROUNDS * AT_ONCE);
+process.env.PORTAL_UPLOAD_DAILY_MB = String(Math.ceil(((1 + ROUNDS * AT_ONCE) * FILE_BYTES) / 2 ** 20) + 1);
+
 await main(async () => {
   const file = photo();
   const rows: Array<Record<string, string | number>> = [];
