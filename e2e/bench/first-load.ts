@@ -12,7 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { spawnPortal } from '../../portal/bin/launch.mjs';
-import { DEMO_DEPOTS, type DemoDepot } from '../../portal/src/demo.ts';
+import { DEMO_DEPOTS, type DemoDepot } from '../../portal/src/demo/depots.ts';
 import { freePort } from '../../portal/tools/processes.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));

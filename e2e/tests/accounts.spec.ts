@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { DEMO_DEPOTS, DEMO_GOOGLE_ACCOUNTS } from '../../portal/src/demo.ts';
+import { DEMO_DEPOTS, DEMO_GOOGLE_ACCOUNTS } from '../../portal/src/demo/depots.ts';
 
 // Earlier pages stay in the document beneath the one shown: act on the visible one.
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).first();

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { DEMO_DEPOTS } from '../../portal/src/demo.ts';
+import { DEMO_DEPOTS } from '../../portal/src/demo/depots.ts';
 import { signIn } from './helpers.ts';
 
 const depot = DEMO_DEPOTS[0];

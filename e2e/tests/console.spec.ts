@@ -1,5 +1,5 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { DEMO_DEPOTS } from '../../portal/src/demo.ts';
+import { DEMO_DEPOTS } from '../../portal/src/demo/depots.ts';
 import { consoleSignIn, consoleToken, type Staff, watchPolicy } from './console.ts';
 import { apiToken, PNG, pull, selectRows, signIn } from './helpers.ts';
 

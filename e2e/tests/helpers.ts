@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
-import { type DemoDepot, demoPhone } from '../../portal/src/demo.ts';
+import { type DemoDepot, demoPhone } from '../../portal/src/demo/depots.ts';
 
-const cli = fileURLToPath(new URL('../../portal/src/cli.ts', import.meta.url));
+const cli = fileURLToPath(new URL('../../portal/src/cli/cli.ts', import.meta.url));
 
 /** The distributor's side: the portal's own admin command line on the running portal's data. */
 export function admin(...args: string[]): string {

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { DEMO_DEPOTS } from '../../portal/src/demo.ts';
+import { DEMO_DEPOTS } from '../../portal/src/demo/depots.ts';
 import { apiToken, PNG, pull, selectRows, signIn } from './helpers.ts';
 
 const depot = DEMO_DEPOTS[0];

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO_DEPOTS } from '../../portal/src/demo.ts';
+import { DEMO_DEPOTS } from '../../portal/src/demo/depots.ts';
 import { PNG, signIn } from './helpers.ts';
 
 const [depot] = DEMO_DEPOTS;

@@ -6,11 +6,11 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDb } from '../src/db.ts';
-import { demoPhone } from '../src/demo.ts';
-import { migrate } from '../src/migrate.ts';
-import { seedDemo } from '../src/seed.ts';
-import { DiskStore } from '../src/store.ts';
+import { openDb } from '../src/db/db.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { demoPhone } from '../src/demo/depots.ts';
+import { seedDemo } from '../src/demo/seed.ts';
+import { DiskStore } from '../src/fileStore/store.ts';
 import { fillLedger } from '../tools/bigLedger.ts';
 import { waitForExit } from '../tools/processes.ts';
 import {
@@ -34,7 +34,7 @@ const option = (name: string): string | undefined => {
 };
 const ROWS = Number(option('--rows') ?? 300_000);
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const CLI = path.resolve(option('--cli') ?? path.join(ROOT, 'portal', 'src', 'cli.ts'));
+const CLI = path.resolve(option('--cli') ?? path.join(ROOT, 'portal', 'src', 'cli', 'cli.ts'));
 const AT_ONCE = 10;
 const SAMPLE_MS = 50;
 

@@ -2,18 +2,18 @@
 // ledger list that does the same work without the console's plugin: the same staff token check, the same
 // two statements (the page and the count from the monthly summary), the same reply. It is the floor the console is measured against.
 import path from 'node:path';
-import { hashPassword } from '../src/auth.ts';
-import { loadConfig } from '../src/config.ts';
+import { loadConfig } from '../src/config/config.ts';
 import { seedDemoStaff } from '../src/console/demoStaff.ts';
 import { readListQuery } from '../src/console/lists.ts';
 import { LEDGER_LIST } from '../src/console/overview.ts';
 import { authenticateStaff } from '../src/console/staff.ts';
-import { openDb } from '../src/db.ts';
-import { migrate } from '../src/migrate.ts';
-import { refreshPointStatistics } from '../src/pointStatistics.ts';
-import { isDatabaseEmpty, seedDemo } from '../src/seed.ts';
+import { openDb } from '../src/db/db.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { isDatabaseEmpty, seedDemo } from '../src/demo/seed.ts';
+import { DiskStore } from '../src/fileStore/store.ts';
+import { refreshPointStatistics } from '../src/ledger/pointStatistics.ts';
 import { buildServer } from '../src/server.ts';
-import { DiskStore } from '../src/store.ts';
+import { hashPassword } from '../src/signIn/passwords.ts';
 
 process.env.TZ = 'UTC';
 

@@ -75,6 +75,7 @@ async function ledgerRowsOf(server: ServerProcess, depot: string, token: string)
   return ((await response.json()) as unknown[]).length;
 }
 
+// biome-ignore lint/complexity/noExcessiveCognitiveComplexity: a benchmark script that reads top to bottom
 async function benchEngine(engine: Engine, server: ServerProcess, dbPid?: number): Promise<Pair[]> {
   const pairs: Pair[] = [];
   for (const [index, depot] of BENCH_DEPOTS.entries()) {

@@ -19,6 +19,7 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
 
+// biome-ignore lint/complexity/noExcessiveCognitiveComplexity: a benchmark script that reads top to bottom
 await main(async () => {
   const rows: Array<Record<string, string | number>> = [];
   const verdicts: string[] = [];

@@ -6,7 +6,7 @@
 import os from 'node:os';
 import type autocannon from 'autocannon';
 import { portalEnvironment } from '../bin/launch.mjs';
-import { DEMO_DEPOTS, demoPhone } from '../src/demo.ts';
+import { DEMO_DEPOTS, demoPhone } from '../src/demo/depots.ts';
 import { enginesFromArgs, load, main, printTable, signIn, startPostgres, startServer } from './lib.ts';
 
 const CONNECTIONS = [1, 4, 16];

@@ -1,8 +1,8 @@
 // Every call that the app's dashboard and history screens make, for depots of three sizes, as the data
 // benchmark sends them to the portal and to the bare routes beside it.
-import { SCHEMA } from '../src/catalogue.ts';
-import type { SelectParams } from '../src/dataService.ts';
-import { DEMO_DEPOTS, demoPhone } from '../src/demo.ts';
+import { SCHEMA } from '../src/dataService/catalogue.ts';
+import type { SelectParams } from '../src/dataService/planner.ts';
+import { DEMO_DEPOTS, demoPhone } from '../src/demo/depots.ts';
 import { selectQuery } from './selects.ts';
 
 export interface BenchDepot {

@@ -1,6 +1,6 @@
-import { SCHEMA } from '../src/catalogue.ts';
-import type { SelectParams } from '../src/dataService.ts';
-import { DEMO_DEPOTS, type DemoDepot } from '../src/demo.ts';
+import { SCHEMA } from '../src/dataService/catalogue.ts';
+import type { SelectParams } from '../src/dataService/planner.ts';
+import { DEMO_DEPOTS, type DemoDepot } from '../src/demo/depots.ts';
 
 /** The depot whose rows the data benchmarks read. */
 export const BENCH_DEPOT = DEMO_DEPOTS[0] as DemoDepot;

@@ -2,17 +2,18 @@
 // bare routes beside it that do each benchmarked call's work on the same database without the data service:
 // the same statement, the same token check, the same reply. They are the floor the portal is measured against.
 import path from 'node:path';
-import { listenForAdmin } from '../src/adminSocket.ts';
-import { authenticate, hashPassword } from '../src/auth.ts';
-import { loadConfig } from '../src/config.ts';
-import { planInsert, planSelect, readSave, resolveEntry, saveEntry } from '../src/dataService.ts';
-import { type Db, openDb } from '../src/db.ts';
-import { sweepAbandonedImports } from '../src/ledgerImport.ts';
-import { migrate } from '../src/migrate.ts';
-import { refreshPointStatistics } from '../src/pointStatistics.ts';
-import { isDatabaseEmpty, seedDemo } from '../src/seed.ts';
+import { listenForAdmin } from '../src/cli/adminSocket.ts';
+import { loadConfig } from '../src/config/config.ts';
+import { planInsert, planSelect, readSave, resolveEntry, saveEntry } from '../src/dataService/planner.ts';
+import { type Db, openDb } from '../src/db/db.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { isDatabaseEmpty, seedDemo } from '../src/demo/seed.ts';
+import { DiskStore } from '../src/fileStore/store.ts';
+import { sweepAbandonedImports } from '../src/ledger/ledgerImport.ts';
+import { refreshPointStatistics } from '../src/ledger/pointStatistics.ts';
 import { buildServer } from '../src/server.ts';
-import { DiskStore } from '../src/store.ts';
+import { authenticate } from '../src/signIn/accessTokens.ts';
+import { hashPassword } from '../src/signIn/passwords.ts';
 import { BENCH_CALLS, BENCH_DEPOTS, type BenchDepot, barePath } from './screens.ts';
 
 process.env.TZ = 'UTC';

@@ -3,7 +3,7 @@
 //   node --import tsx bench/upload.ts [--engine pg|pglite]
 import http from 'node:http';
 import os from 'node:os';
-import { demoPhone } from '../src/demo.ts';
+import { demoPhone } from '../src/demo/depots.ts';
 import {
   enginesFromArgs,
   main,

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const PORTAL_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const CLI = join(PORTAL_DIR, 'src', 'cli.ts');
+export const CLI = join(PORTAL_DIR, 'src', 'cli', 'cli.ts');
 // Resolved here, so that the portal starts from any folder, not only one where node finds tsx.
 const TSX = import.meta.resolve('tsx');
 

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Queryable } from '../src/db.ts';
+import type { Queryable } from '../src/db/db.ts';
 import type { Ack, Tally } from './tally.ts';
 
 /** Where the rows of the soak begin, and the stock before it. */
@@ -46,6 +46,7 @@ function unanswered(what: string, landed: number, lost: number, problems: string
   return `stored without an answer ${landed} (answers lost ${lost})`;
 }
 
+// biome-ignore lint/complexity/noExcessiveCognitiveComplexity: one list of invariants, checked in turn
 export async function check(db: Queryable, storeDir: string, tally: Tally, base: Baseline): Promise<Verdict> {
   const problems: string[] = [];
   const figures: string[] = [];

@@ -1,7 +1,7 @@
 // One simulated depot: it does what the app does, and presses again only where a user would.
 import { createHash } from 'node:crypto';
-import { encodePng } from '../src/png.ts';
-import type { SeededRandom } from '../src/random.ts';
+import { encodePng } from '../src/demo/png.ts';
+import type { SeededRandom } from '../src/demo/random.ts';
 import { sleep } from './processes.ts';
 import type { Instance, Kind, Tally } from './tally.ts';
 
@@ -90,6 +90,7 @@ export class SimDepot {
     }
   }
 
+  // biome-ignore lint/complexity/noExcessiveCognitiveComplexity: a simulated depot's request and its outcomes, in order
   private async send(
     kind: Kind,
     path: string,
@@ -142,6 +143,7 @@ export class SimDepot {
    * An app endpoint that writes. A lost answer leaves the button as it was, and the user presses again; only
    * the busy indicator stands between two taps, so now and then both get through. Gives the answers.
    */
+  // biome-ignore lint/complexity/noExcessiveCognitiveComplexity: a simulated depot's button press and its outcomes, in order
   private async press(kind: Kind, path: string, json: Row): Promise<Answer[]> {
     const { tally, random } = this.world;
     for (let press = 1; press <= MAX_PRESSES; press++) {
@@ -236,6 +238,7 @@ export class SimDepot {
   }
 
   /** The report dialog's Send: the report, then its photos one after the other. */
+  // biome-ignore lint/complexity/noExcessiveCognitiveComplexity: a simulated depot's report and its outcomes, in order
   private async report(month: string): Promise<void> {
     const { tally, random } = this.world;
     const json = { depo_code: this.depoCode, sales: 'Soak Sales', comment: `Soak check of ${month}`, month };

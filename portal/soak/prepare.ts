@@ -1,9 +1,10 @@
 // The database the soak runs on: the demo data, plus simulated depots that can sign in, report and redeem.
-import { hashPassword } from '../src/auth.ts';
-import type { Db, Queryable } from '../src/db.ts';
-import { migrate } from '../src/migrate.ts';
-import { isDatabaseEmpty, seedDemo } from '../src/seed.ts';
-import type { FileStore } from '../src/store.ts';
+
+import type { Db, Queryable } from '../src/db/db.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { isDatabaseEmpty, seedDemo } from '../src/demo/seed.ts';
+import type { FileStore } from '../src/fileStore/store.ts';
+import { hashPassword } from '../src/signIn/passwords.ts';
 import type { SignIn } from './depot.ts';
 
 const SOAK_PASSWORD = 'soak-depot-password';

@@ -152,7 +152,7 @@ export class PortalProcess {
 function portalCommand(args: string[], env: PortalEnv, log: string): ChildProcess {
   const out = fs.openSync(log, 'w');
   // `node --import tsx` rather than npx, so that the PID is the server's own.
-  const command = [process.execPath, '--import', 'tsx', 'src/cli.ts', ...args];
+  const command = [process.execPath, '--import', 'tsx', 'src/cli/cli.ts', ...args];
   if (env.ownPids) command.unshift('unshare', '--pid', '--fork', '--kill-child');
   const proc = spawn(command[0] as string, command.slice(1), {
     cwd: PORTAL_DIR,

@@ -4,11 +4,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { AdminError } from '../src/admin.ts';
-import { type Db, openPg, openPglite } from '../src/db.ts';
-import { SeededRandom } from '../src/random.ts';
-import { runRewardAdmin } from '../src/rewardAdmin.ts';
-import { DiskStore } from '../src/store.ts';
+import { AdminError } from '../src/cli/admin.ts';
+import { type Db, openPg, openPglite } from '../src/db/db.ts';
+import { SeededRandom } from '../src/demo/random.ts';
+import { DiskStore } from '../src/fileStore/store.ts';
+import { runRewardAdmin } from '../src/rewards/rewardAdmin.ts';
 import { check, isStored, takeBaseline } from './checks.ts';
 import { RoundRobin, type SignIn, SimDepot } from './depot.ts';
 import { prepare } from './prepare.ts';
@@ -201,6 +201,7 @@ async function onPostgres(work: string): Promise<string[]> {
   }
 }
 
+// biome-ignore lint/complexity/noExcessiveCognitiveComplexity: the run on PGlite, step by step
 async function onPglite(work: string): Promise<string[]> {
   const dataDir = path.join(work, 'portal-pglite');
   // The portal refuses a data folder that other users of the machine may enter.

@@ -1,27 +1,29 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Config } from './config.ts';
+import type { Config } from './config/config.ts';
 import { consoleNotifier } from './console/notifier.ts';
 import { consoleRoutes } from './console/plugin.ts';
-import type { Db } from './db.ts';
-import { HttpError } from './errors.ts';
-import { IdentityVerifier } from './identityTokens.ts';
-import { createMailer } from './mail.ts';
-import { outboxOf } from './outbox.ts';
-import { protect, serverTimeouts } from './protection.ts';
-import { accountRoutes } from './routes/account.ts';
-import { dataRoutes } from './routes/data.ts';
-import { demoRoutes } from './routes/demo.ts';
-import { demoIdentityRoutes } from './routes/demoIdentity.ts';
-import { identityRoutes } from './routes/identity.ts';
-import { linkPageRoutes } from './routes/linkPages.ts';
-import { loginRoutes } from './routes/login.ts';
-import { redeemRoutes } from './routes/redeem.ts';
-import { reportRoutes } from './routes/report.ts';
-import { storeRoutes } from './routes/store.ts';
-import { uploadRoutes } from './routes/upload.ts';
-import type { FileStore } from './store.ts';
-import { webRoutes } from './web.ts';
+import { dataRoutes } from './dataService/dataRoutes.ts';
+import type { Db } from './db/db.ts';
+import { demoIdentityRoutes } from './demo/demoIdentityRoutes.ts';
+import { demoRoutes } from './demo/demoRoutes.ts';
+import type { FileStore } from './fileStore/store.ts';
+import { storeRoutes } from './fileStore/storeRoutes.ts';
+import { answerError } from './http/errorHandler.ts';
+import { protect, serverTimeouts } from './http/protection.ts';
+import { AJV_OPTIONS, refuseLongTexts } from './http/schemas.ts';
+import { webRoutes } from './http/web.ts';
+import { createMailer } from './messages/mail.ts';
+import { outboxOf } from './messages/outbox.ts';
+import { reportRoutes } from './reports/reportRoutes.ts';
+import { uploadRoutes } from './reports/uploadRoutes.ts';
+import { redeemRoutes } from './rewards/redeemRoutes.ts';
+import { signedInRoutes } from './signIn/access.ts';
+import { passwordChangeRoutes, passwordResetRoutes } from './signIn/accountRoutes.ts';
+import { identityRoutes } from './signIn/identityRoutes.ts';
+import { IdentityVerifier } from './signIn/identityTokens.ts';
+import { linkPageRoutes } from './signIn/linkPageRoutes.ts';
+import { loginRoutes } from './signIn/loginRoutes.ts';
 
 export interface Portal {
   config: Config;
@@ -40,28 +42,16 @@ export async function buildServer(
   const { config, db, store } = portal;
   const app = Fastify({
     logger,
+    ajv: { customOptions: AJV_OPTIONS },
     bodyLimit: 1024 * 1024,
     ...serverTimeouts(config.limits),
     // Only the nearest hops are ours: an address a client wrote into X-Forwarded-For is never believed.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
   });
 
-  app.setErrorHandler((err, request, reply) => {
-    if (err instanceof HttpError) {
-      const code = err.code === undefined ? {} : { code: err.code };
-      return reply
-        .code(err.statusCode)
-        .headers(err.headers)
-        .send({ success: false, message: err.message, ...code });
-    }
-    const status = (err as { statusCode?: unknown }).statusCode;
-    // Fastify's own refusals (a body that is not JSON, too large, a wrong content type) name the problem.
-    if (typeof status === 'number' && status >= 400 && status < 500) {
-      return reply.code(status).send({ success: false, message: (err as Error).message });
-    }
-    request.log.error(err);
-    return reply.code(500).send({ success: false, message: 'Internal server error' });
-  });
+  app.setErrorHandler(answerError);
+  // Before anything else reads a request, the sign-in check of the routes below included.
+  app.addHook('preValidation', refuseLongTexts);
 
   await protect(app, config);
 
@@ -74,24 +64,30 @@ export async function buildServer(
     });
   }
 
+  const identity = IdentityVerifier.fromConfig(config, (message) => app.log.warn(message));
+  const outbox = outboxOf(config.dataDir);
+  const mailer = createMailer(config.auth, outbox, config.demo);
+
+  // Open to anyone. Who may select or save each object of the data service, its catalogue says.
   dataRoutes(app, db, {
     statementSeconds: config.limits.statementTimeoutMs / 1000,
     replySeconds: config.limits.requestTimeoutMs / 1000,
   });
-  const identity = IdentityVerifier.fromConfig(config, (message) => app.log.warn(message));
-  const outbox = outboxOf(config.dataDir);
-  const mailer = createMailer(config.auth, outbox, config.demo);
   loginRoutes(app, db, config, identity);
   identityRoutes(app, db, config, identity, mailer);
-  accountRoutes(app, db, config, mailer);
+  passwordResetRoutes(app, db, config, mailer);
   await linkPageRoutes(app, db);
-  redeemRoutes(app, db);
-  reportRoutes(app, db);
   storeRoutes(app, store);
-  await uploadRoutes(app, db, store, {
-    maxBytes: config.uploadMaxBytes,
-    reportMaxPhotos: config.limits.reportMaxPhotos,
-    dailyBytes: config.limits.uploadDailyBytes,
+  // For the signed-in depot alone: its token is checked for all of these in one place.
+  await signedInRoutes(app, db, async (depot) => {
+    passwordChangeRoutes(depot, db);
+    redeemRoutes(depot, db);
+    reportRoutes(depot, db);
+    await uploadRoutes(depot, db, store, {
+      maxBytes: config.uploadMaxBytes,
+      reportMaxPhotos: config.limits.reportMaxPhotos,
+      dailyBytes: config.limits.uploadDailyBytes,
+    });
   });
   if (config.demo) {
     demoRoutes(app, config.dataDir);

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
-import { demoPhone } from '../src/demo.ts';
+import { demoPhone } from '../src/demo/depots.ts';
 import { D001, D002, type TestPortal } from './helpers.ts';
 import {
   type Caller,

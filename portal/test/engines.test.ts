@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { loadConfig } from '../src/config.ts';
-import { type Db, openPglite } from '../src/db.ts';
+import { loadConfig } from '../src/config/config.ts';
+import { type Db, openPglite } from '../src/db/db.ts';
+import { DiskStore } from '../src/fileStore/store.ts';
 import { buildServer } from '../src/server.ts';
-import { DiskStore } from '../src/store.ts';
 import {
   conditions,
   currentYear,

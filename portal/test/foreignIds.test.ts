@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
-import { encodePng } from '../src/png.ts';
+import { encodePng } from '../src/demo/png.ts';
 import {
   bearer,
   conditions,

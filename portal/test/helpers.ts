@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { type Config, loadConfig } from '../src/config.ts';
-import { type Db, openPg, openPglite } from '../src/db.ts';
-import { DEMO_DEPOTS, type DemoDepot, demoPhone } from '../src/demo.ts';
+import { type Config, loadConfig } from '../src/config/config.ts';
+import { type Db, openPg, openPglite } from '../src/db/db.ts';
+import { DEMO_DEPOTS, type DemoDepot, demoPhone } from '../src/demo/depots.ts';
+import { DiskStore } from '../src/fileStore/store.ts';
 import { buildServer } from '../src/server.ts';
-import { DiskStore } from '../src/store.ts';
 
 /** Which database the suite runs on: test/run.sh runs it once per engine. */
 export const ENGINE: 'pglite' | 'pg' = process.env.PORTAL_TEST_ENGINE === 'pg' ? 'pg' : 'pglite';

@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fc from 'fast-check';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import { issueToken } from '../src/auth.ts';
-import type { SignedInDepot } from '../src/dataService.ts';
-import type { Db } from '../src/db.ts';
-import { type DemoDepot, demoPhone } from '../src/demo.ts';
+import type { Db } from '../src/db/db.ts';
+import { type DemoDepot, demoPhone } from '../src/demo/depots.ts';
+import type { SignedInDepot } from '../src/signIn/accessTokens.ts';
+import { issueToken } from '../src/signIn/accessTokens.ts';
 import { D001, D002, login, type TestPortal } from './helpers.ts';
 
 /** Fixed, so that a failure replays; PORTAL_FUZZ_SEED=<n> explores other inputs. */
@@ -462,6 +462,7 @@ export interface Expected {
 }
 
 /** A 2xx or a clear 4xx, no database error text, and no row of a depot other than the expected one. */
+// biome-ignore lint/complexity/noExcessiveCognitiveComplexity: a reply's checks, in turn
 export function assertSafeReply(response: LightMyRequestResponse, expected: Expected): unknown {
   const { statusCode, body } = response;
   const contentType = String(response.headers['content-type'] ?? '');

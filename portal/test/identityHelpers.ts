@@ -4,10 +4,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { exportJWK, SignJWT } from 'jose';
-import type { AuthSettings } from '../src/authSettings.ts';
-import { loadConfig } from '../src/config.ts';
-import type { Db } from '../src/db.ts';
-import { DEMO_ISSUER, demoSigningKey } from '../src/identityTokens.ts';
+import type { AuthSettings } from '../src/config/authSettings.ts';
+import { loadConfig } from '../src/config/config.ts';
+import type { Db } from '../src/db/db.ts';
+import { DEMO_ISSUER, demoSigningKey } from '../src/signIn/identityTokens.ts';
 import { json, startPortal, type TestPortal } from './helpers.ts';
 
 export const DEMO_PHONE_AUDIENCE = 'vardo-demo';

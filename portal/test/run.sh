@@ -4,8 +4,15 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 export TZ=UTC
 
-work=$(mktemp -d)
+# Before anything runs: without a PostgreSQL server this stops with the command that installs one.
+node ../scripts/check-tools.mjs postgresql
+# PostgreSQL 15 when it is there, else the newest installed.
 pg_bin=""
+for candidate in /usr/lib/postgresql/15/bin $(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V -r); do
+  if [ -x "$candidate/initdb" ]; then pg_bin=$candidate; break; fi
+done
+
+work=$(mktemp -d)
 pg_data="$work/pg/data"
 
 as_postgres() {
@@ -19,7 +26,7 @@ cleanup() {
 }
 trap cleanup EXIT
 
-files=(test/*.test.ts)
+files=(test/*.test.ts test/*/*.test.ts)
 run_suite() {
   mkdir -p "$work/template-$1"
   PORTAL_TEST_ENGINE=$1 PORTAL_TEST_TEMPLATE="$work/template-$1" node --import tsx test/template.ts
@@ -29,15 +36,6 @@ run_suite() {
 
 echo "# Portal tests on PGlite"
 run_suite pglite
-
-# PostgreSQL 15 when it is there, else the newest installed.
-for candidate in /usr/lib/postgresql/15/bin $(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V -r); do
-  if [ -x "$candidate/initdb" ]; then pg_bin=$candidate; break; fi
-done
-if [ -z "$pg_bin" ]; then
-  echo "No PostgreSQL found under /usr/lib/postgresql: install postgresql-15" >&2
-  exit 1
-fi
 
 mkdir -p "$work/pg"
 [ "$(id -u)" = 0 ] && chown -R postgres "$work/pg" && chmod 755 "$work"

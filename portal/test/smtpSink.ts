@@ -7,6 +7,7 @@ export async function smtpSink(): Promise<{ url: string; received: string[]; clo
     let buffer = '';
     let inData = false;
     socket.write('220 sink ESMTP\r\n');
+    // biome-ignore lint/complexity/noExcessiveCognitiveComplexity: the mail dialogue's states
     socket.on('data', (chunk) => {
       buffer += chunk.toString('utf8');
       for (;;) {

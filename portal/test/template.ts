@@ -1,9 +1,9 @@
 // Makes the migrated and seeded data folder (and, on PostgreSQL, the template database) that the tests copy.
 import path from 'node:path';
-import { openPg, openPglite } from '../src/db.ts';
-import { migrate } from '../src/migrate.ts';
-import { seedDemo } from '../src/seed.ts';
-import { DiskStore } from '../src/store.ts';
+import { openPg, openPglite } from '../src/db/db.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { seedDemo } from '../src/demo/seed.ts';
+import { DiskStore } from '../src/fileStore/store.ts';
 import { adminQuery, ENGINE, pgUrl, TEMPLATE_DB, templateDir } from './helpers.ts';
 
 const dir = templateDir();

@@ -1,5 +1,5 @@
 // A depot with a long sales history, for the tests and the benchmark of large selects.
-import type { Queryable } from '../src/db.ts';
+import type { Queryable } from '../src/db/db.ts';
 
 /**
  * Adds `rows` ledger lines to the depot, spread over dealers, customers, materials and days of some years,

@@ -1,5 +1,5 @@
 // Precompresses a web build in place: node --import tsx portal/tools/precompressWeb.ts <folder>
-import { precompressWebBuild } from '../src/web.ts';
+import { precompressWebBuild } from '../src/http/web.ts';
 
 const dir = process.argv[2];
 if (!dir) throw new Error('Name the web build folder');

@@ -1,5 +1,13 @@
 import { type Actor, audit } from './audit.ts';
-import { type Db, type FileStore, ITEMS, type ItemNoun, isCalendarDate, type Queryable } from './deps.ts';
+import {
+  type Db,
+  type FileStore,
+  ITEMS,
+  type ItemNoun,
+  isCalendarDate,
+  MAX_INT,
+  type Queryable,
+} from './deps.ts';
 import { pictureExists } from './files.ts';
 import { flag, type ListSpec, nameHas, readRecord } from './lists.ts';
 import { badRequest, notFound } from './refusals.ts';
@@ -46,7 +54,6 @@ const REQUIRED: Readonly<Record<ItemNoun, readonly string[]>> = {
 
 const text = (maxLength: number) => ({ type: 'string', maxLength });
 const date = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' };
-const MAX_INT = 2_147_483_647;
 const FIELD_SCHEMAS: Readonly<Record<string, object>> = {
   name: text(200),
   description: text(2000),
@@ -144,6 +151,7 @@ export async function catalogueRecord(
 const TEXTS = new Set(['name', 'description', 'duration', 'spec', 'url', 'image']);
 
 /** The body's values as they are stored: texts trimmed, and the rules a schema cannot say. */
+// biome-ignore lint/complexity/noExcessiveCognitiveComplexity: an item's values, each rule in turn
 async function readValues(
   store: FileStore,
   noun: ItemNoun,

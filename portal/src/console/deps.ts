@@ -1,21 +1,19 @@
 // What the console uses of the rest of the portal, in one place.
-export {
-  hashPassword,
-  optionalBearerTokenHash,
-  validTokenDepot,
-  verifyAgainstNothing,
-  verifyPassword,
-} from '../auth.ts';
-export { findEntry } from '../catalogue.ts';
-export type { Config } from '../config.ts';
-export { CsvError } from '../csv.ts';
-export type { Db, Queryable, Row } from '../db.ts';
-export { HttpError } from '../errors.ts';
-export { IMAGE_EXTENSIONS, IMAGE_HEAD_BYTES, imageKind } from '../imageType.ts';
-export { dryRunLedger, importLedger, type LedgerDryRun } from '../ledgerImport.ts';
-export { Outbox, outboxOf } from '../outbox.ts';
-export { clientKey, forgiveRequest, takeRequest, waitText } from '../rateLimit.ts';
-export { isCalendarDate, moveRedemptionIn, showDate } from '../redemptions.ts';
-export { ITEMS, type ItemNoun } from '../rewardItems.ts';
-export { type FileStore, isSafeFileName, type StagedFile } from '../store.ts';
-export { webRoutes } from '../web.ts';
+
+export { isCalendarDate, MAX_INT } from '../common/values.ts';
+export type { Config } from '../config/config.ts';
+export { findEntry } from '../dataService/catalogue.ts';
+export type { Db, Queryable, Row } from '../db/db.ts';
+export { IMAGE_EXTENSIONS, IMAGE_HEAD_BYTES, imageKind } from '../fileStore/imageType.ts';
+export { type FileStore, isSafeFileName, type StagedFile } from '../fileStore/store.ts';
+export { addressKey } from '../http/clientAddress.ts';
+export { HttpError } from '../http/errors.ts';
+export { webRoutes } from '../http/web.ts';
+export { CsvError } from '../ledger/csv.ts';
+export { dryRunLedger, importLedger, type LedgerDryRun } from '../ledger/ledgerImport.ts';
+export { Outbox, outboxOf } from '../messages/outbox.ts';
+export { moveRedemptionIn, showDate } from '../rewards/redemptions.ts';
+export { ITEMS, type ItemNoun } from '../rewards/rewardItems.ts';
+export { optionalBearerTokenHash, validTokenDepot } from '../signIn/accessTokens.ts';
+export { hashPassword, verifyAgainstNothing, verifyPassword } from '../signIn/passwords.ts';
+export { forgiveRequest, takeRequest, waitText } from '../signIn/rateLimit.ts';

@@ -1,4 +1,4 @@
-import { isCalendarDate, type Queryable } from './deps.ts';
+import { isCalendarDate, MAX_INT, type Queryable } from './deps.ts';
 import { badRequest, plain } from './refusals.ts';
 
 /** A filter of a list: how its text is read (a refusal when it is not one), and the condition it adds. */
@@ -42,7 +42,7 @@ const whole = (text: string, name: string, min: number, max: number): number => 
 };
 
 export const idFilter = (column: string): Filter => ({
-  read: (text, name) => whole(text, name, 1, 2_147_483_647),
+  read: (text, name) => whole(text, name, 1, MAX_INT),
   where: (p) => `${column} = ${p}`,
 });
 

@@ -1,4 +1,4 @@
-import { HttpError } from './deps.ts';
+import { HttpError, MAX_INT } from './deps.ts';
 
 /** The roles of staff, each allowed what the one before it is, and more. */
 export const ROLES = ['viewer', 'approver', 'manager'] as const;
@@ -54,12 +54,10 @@ export function withCode(err: unknown): unknown {
   return err;
 }
 
-const MAX_ID = 2_147_483_647;
-
 /** A record's id from its path: a whole number 1 to 2147483647, else the record is not there. */
 export function recordId(text: unknown, what: string): number {
   const id = typeof text === 'string' && /^[1-9][0-9]{0,9}$/.test(text) ? Number(text) : 0;
-  if (id < 1 || id > MAX_ID) throw notFound(`No ${what} ${String(text).slice(0, 40)}`);
+  if (id < 1 || id > MAX_INT) throw notFound(`No ${what} ${String(text).slice(0, 40)}`);
   return id;
 }
 

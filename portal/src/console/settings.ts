@@ -1,6 +1,6 @@
 import path from 'node:path';
 // Read by the portal's config itself: straight from there, not through deps.ts, which needs the config.
-import { ConfigError, positiveNumber } from '../config.ts';
+import { ConfigError, positiveNumber } from '../config/settings.ts';
 
 /** The console's settings, from the environment. */
 export interface ConsoleSettings {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { type Actor, audit } from './audit.ts';
 import {
-  clientKey,
+  addressKey,
   type Db,
   forgiveRequest,
   hashPassword,
@@ -66,7 +66,7 @@ export async function signInStaff(
   ttlHours: number,
 ): Promise<SignedIn> {
   const name = username.trim().toLowerCase();
-  const keys = [`staff-login:${name}`, `staff-login-ip:${clientKey(ip)}`];
+  const keys = [`staff-login:${name}`, `staff-login-ip:${addressKey(ip)}`];
   const wait = await takeRequest(
     db,
     keys.map((key) => ({ key, max: STAFF_THROTTLE.max, windowMinutes: STAFF_THROTTLE.windowMinutes })),

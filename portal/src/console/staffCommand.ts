@@ -37,6 +37,7 @@ function passwordOf(given: string | undefined, generate: boolean): { password: s
  * `portal admin staff …`. The password never comes from the command line itself, where other users of the
  * machine and the shell's history would see it: `password` is what was typed or piped in.
  */
+// biome-ignore lint/complexity/noExcessiveCognitiveComplexity: one branch per staff command
 export async function runStaffCommand(
   db: Db,
   args: readonly string[],
@@ -131,6 +132,7 @@ export async function readPassword(
       input.setRawMode(true);
       input.setEncoding('utf8');
       let typed = '';
+      // biome-ignore lint/complexity/noExcessiveCognitiveComplexity: a password read key by key from a terminal
       const onData = (chunk: string): void => {
         for (const char of chunk) {
           if (char === '\r' || char === '\n' || char === '\u0004') {
