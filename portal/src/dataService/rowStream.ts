@@ -44,7 +44,7 @@ async function* arrayText(
   first: Row[],
   rest: AsyncIterator<Row[]>,
   deadline: number,
-  release: () => void,
+  finish: () => Promise<void>,
 ): AsyncGenerator<string> {
   try {
     let text = '[';
@@ -64,8 +64,7 @@ async function* arrayText(
     }
     yield ']';
   } finally {
-    await rest.return?.();
-    release();
+    await finish();
   }
 }
 
@@ -101,14 +100,22 @@ export function rowReplies(db: Db, limits: { statementSeconds: number; replySeco
       // The whole result again from the cursor, so that it is one consistent answer.
       const batches = db.selectInBatches(statement.sql, statement.params, BATCH_ROWS);
       const first = await run(() => batches.next());
+      let finished: Promise<void> | undefined;
+      const finish = (): Promise<void> => {
+        finished ??= batches.return(undefined).then(release, release);
+        return finished;
+      };
       const text = arrayText(
         first.done ? [] : first.value,
         batches,
         Date.now() + limits.replySeconds * 1000,
-        release,
+        finish,
       );
+      const body = Readable.from(text, { objectMode: false });
+      // A reply destroyed before its first read never runs the generator, whose finally would close the cursor.
+      body.once('close', () => void finish());
       handedOver = true;
-      return reply.type('application/json; charset=utf-8').send(Readable.from(text, { objectMode: false }));
+      return reply.type('application/json; charset=utf-8').send(body);
     } finally {
       if (!handedOver) release();
     }

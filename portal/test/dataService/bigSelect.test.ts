@@ -123,6 +123,59 @@ describe('large selects', () => {
     assert.equal(again.statusCode, 200);
   });
 
+  test('clients that go away before their reply starts leave no cursor open and no turn taken', async () => {
+    await fillLedger(portal.db, D002.depo_code, 40_000);
+    const other = await tokenOf(portal.app, D002);
+    const query = queryString({ ...ledger, conditions: conditions({ depo_code: D002.depo_code }) });
+    // Each leaves at another moment of the cursor being opened, before anything of the reply is read.
+    await Promise.all(
+      Array.from(
+        { length: 16 },
+        (_, i) =>
+          new Promise<void>((resolve, reject) => {
+            const socket = net.connect(Number(new URL(address).port), '127.0.0.1', () => {
+              socket.write(
+                `GET /api/select?${query} HTTP/1.1\r\nHost: portal\r\nAuthorization: Bearer ${other}\r\n\r\n`,
+              );
+              setTimeout(
+                () => {
+                  socket.destroy();
+                  resolve();
+                },
+                5 + i * 15,
+              );
+            });
+            socket.once('error', reject);
+          }),
+      ),
+    );
+    await eventually('a cursor of an abandoned select is still open', async () => {
+      const [open] =
+        ENGINE === 'pglite'
+          ? await portal.db.query<{ n: number }>(
+              "SELECT count(*)::integer AS n FROM pg_cursors WHERE name LIKE 'portal_rows%'",
+            )
+          : await portal.db.query<{ n: number }>(
+              `SELECT count(*)::integer AS n FROM pg_stat_activity
+               WHERE datname = current_database() AND state LIKE 'idle in transaction%'`,
+            );
+      return open?.n === 0;
+    });
+    // More at once than there are turns: each is answered only if every abandoned one gave its turn back.
+    const url = `${address}/api/select?${queryString({ ...ledger })}`;
+    const statuses = await Promise.all(
+      Array.from({ length: 10 }, async () => {
+        const response = await fetch(url, {
+          headers: { authorization: `Bearer ${token}` },
+          signal: AbortSignal.timeout(20_000),
+        });
+        await response.arrayBuffer();
+        return response.status;
+      }),
+    );
+    assert.deepEqual(statuses, Array(10).fill(200));
+  });
+
   test('a select past the statement time limit is answered 503', {
     skip: ENGINE === 'pglite' && 'PGlite runs a statement to its end and cannot cancel it',
   }, async () => {
