@@ -118,7 +118,7 @@ function CatalogueForm({ kind, creating }: { kind: CatalogueKind; creating: bool
         <TextInput source="duration" label="Duration" validate={maxLength(200)} fullWidth />
       )}
       {kind === 'rewards' && (
-        <TextInput source="spec" label="Specification" validate={maxLength(200)} fullWidth />
+        <TextInput source="spec" label="Product details" validate={maxLength(200)} fullWidth />
       )}
       {kind === 'trips' && (
         <NumberInput
