@@ -17,6 +17,8 @@ export const AJV_OPTIONS = {
   // Errors name the schema they broke, and with it the refusal.
   verbose: true,
   keywords: ['refusal'],
+  // A length limit on a member of any type is meant: it applies to texts and lets the handler judge the rest.
+  strictTypes: false,
 };
 
 type Keyword = 'type' | 'maxLength' | 'pattern' | 'required';
