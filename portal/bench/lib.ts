@@ -330,8 +330,13 @@ export function sampleResident(
   let peak = residentBytes(pid);
   let samples = 1;
   const timer = setInterval(() => {
-    peak = Math.max(peak, residentBytes(pid));
-    samples++;
+    try {
+      peak = Math.max(peak, residentBytes(pid));
+      samples++;
+    } catch {
+      // The process is gone (a run that failed stops its servers): sampling ends, the failure is told elsewhere.
+      clearInterval(timer);
+    }
   }, intervalMs);
   return {
     stop() {
