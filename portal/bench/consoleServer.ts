@@ -2,6 +2,7 @@
 // ledger list that does the same work without the console's plugin: the same staff token check, the same
 // two statements (the page and the count from the monthly summary), the same reply. It is the floor the console is measured against.
 import path from 'node:path';
+import { closeOnSignals } from '../src/cli/shutdown.ts';
 import { loadConfig } from '../src/config/config.ts';
 import { seedDemoStaff } from '../src/console/demoStaff.ts';
 import { readListQuery } from '../src/console/lists.ts';
@@ -70,13 +71,7 @@ app.get('/bench/ledger', async (request) => {
   };
 });
 
-const stop = async (): Promise<void> => {
-  await app.close();
-  await db.close();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+closeOnSignals([app, db]);
 
 const address = await app.listen({ host: config.host, port: config.port });
 console.log(`Console bench portal (${db.engine}, PID ${process.pid}) listening on ${address}`);

@@ -3,6 +3,7 @@
 // the same statement, the same token check, the same reply. They are the floor the portal is measured against.
 import path from 'node:path';
 import { listenForAdmin } from '../src/cli/adminSocket.ts';
+import { closeOnSignals } from '../src/cli/shutdown.ts';
 import { loadConfig } from '../src/config/config.ts';
 import { planInsert, planSelect, readSave, resolveEntry, saveEntry } from '../src/dataService/planner.ts';
 import { type Db, openDb } from '../src/db/db.ts';
@@ -98,17 +99,7 @@ for (const depot of BENCH_DEPOTS) {
   }
 }
 
-let stopping = false;
-const stop = async (): Promise<void> => {
-  if (stopping) return;
-  stopping = true;
-  await adminSocket?.close();
-  await app.close();
-  await db.close();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+closeOnSignals([adminSocket, app, db]);
 
 const address = await app.listen({ host: config.host, port: config.port });
 console.log(

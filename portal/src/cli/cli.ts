@@ -16,6 +16,7 @@ import { buildServer } from '../server.ts';
 import { ADMIN_USAGE, UsageError } from './admin.ts';
 import { failureOf, runAdminCommand } from './adminCommand.ts';
 import { type AdminSocket, listenForAdmin, runInRunningPortal } from './adminSocket.ts';
+import { closeOnSignals } from './shutdown.ts';
 
 const USAGE = `portal <command>
   serve     run the Portal API (HOST, PORT, PORTAL_DATA, DATABASE_URL, PORTAL_MODE, PORTAL_DEMO=1, ...)
@@ -97,17 +98,7 @@ async function serve(config: Config, store: DiskStore): Promise<void> {
     }
   }
   const app = await buildServer({ config, db, store }, { level: process.env.PORTAL_LOG_LEVEL ?? 'warn' });
-  let stopping = false;
-  const stop = async (): Promise<void> => {
-    if (stopping) return;
-    stopping = true;
-    await adminSocket?.close();
-    await app.close();
-    await db.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  closeOnSignals([adminSocket, app, db]);
   const address = await app.listen({ host: config.host, port: config.port });
   console.log(`Portal listening on ${address}`);
   if (config.demo) {

@@ -305,6 +305,18 @@ export interface ImportHooks {
   alongside?(tx: Queryable, rows: number): Promise<void>;
 }
 
+/** The depot codes and product groups that the ledger's lines may name. */
+async function knownCodes(db: Queryable): Promise<{ depots: Set<string>; groups: Map<string, number> }> {
+  const depots = await db.query<{ depo_code: string }>('SELECT depo_code FROM prd_vardo.vardo_depo');
+  const groups = await db.query<{ product_group: string; product_group_id: number }>(
+    'SELECT product_group, product_group_id FROM prd_vardo.vardo_product_group',
+  );
+  return {
+    depots: new Set(depots.map((row) => row.depo_code)),
+    groups: new Map(groups.map((row) => [row.product_group, row.product_group_id])),
+  };
+}
+
 /**
  * Adds the rows of a ledger file, all or nothing: a bad row stops the import with its line number and
  * leaves the ledger as it was. The rows are written 500 at a time, so that other requests are answered
@@ -323,18 +335,7 @@ export async function importLedger(
     const head = await records.next();
     const columns = readHeader(head.done ? undefined : head.value);
     await sweepAbandonedImports(db);
-    const depots = new Set(
-      (await db.query<{ depo_code: string }>('SELECT depo_code FROM prd_vardo.vardo_depo')).map(
-        (row) => row.depo_code,
-      ),
-    );
-    const groups = new Map(
-      (
-        await db.query<{ product_group: string; product_group_id: number }>(
-          'SELECT product_group, product_group_id FROM prd_vardo.vardo_product_group',
-        )
-      ).map((row) => [row.product_group, row.product_group_id]),
-    );
+    const { depots, groups } = await knownCodes(db);
     const [started] = await db.query<{ id: number }>(
       `INSERT INTO prd_vardo.vardo_ledger_import (file_name) VALUES ($1) RETURNING id_vardo_ledger_import AS id`,
       [file.slice(-MAX_TEXT)],
@@ -426,18 +427,7 @@ export async function dryRunLedger(db: Queryable, file: string, maxErrors = 1000
   const stream = fs.createReadStream(file, { encoding: 'utf8' });
   try {
     const records = readCsv(stream);
-    const depotCodes = new Set(
-      (await db.query<{ depo_code: string }>('SELECT depo_code FROM prd_vardo.vardo_depo')).map(
-        (row) => row.depo_code,
-      ),
-    );
-    const groups = new Map(
-      (
-        await db.query<{ product_group: string; product_group_id: number }>(
-          'SELECT product_group, product_group_id FROM prd_vardo.vardo_product_group',
-        )
-      ).map((row) => [row.product_group, row.product_group_id]),
-    );
+    const { depots: depotCodes, groups } = await knownCodes(db);
     const depots = new Set<string>();
     const added = new Set<string>();
     let points = 0n;
